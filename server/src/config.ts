@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+/** Settings of the reference servers. Every value can be set from the environment. */
+export interface ServerConfig {
+  /** TCP port; 0 picks a free one. Default 8080 (`PORT`). */
+  port: number;
+  /** Address to listen on. Default 127.0.0.1; set `HOST=0.0.0.0` to reach it from a phone. */
+  host: string;
+  /** Folder of the SQLite file, generated images and keys. Default `./data` (`DATA_DIR`). */
+  dataDir: string;
+  /** The client key every app request carries in "key" (`CLIENT_KEY`). Shared with the app through config.json. */
+  clientKey: string;
+  /** Builds below this answer HTTP 203 (`MIN_BUILD`). */
+  minBuild: number;
+  /** The newest build, sent as "build_number" at login (`LATEST_BUILD`). */
+  latestBuild: number;
+  /** Token for admin endpoints and commands (`ADMIN_TOKEN`; generated into the data folder when unset). */
+  adminToken: string;
+  /** Origins allowed by CORS besides the server's own (`ALLOWED_ORIGINS`, comma separated). */
+  allowedOrigins: string[];
+  /** Absolute origin used in links the servers hand out (`PUBLIC_URL`); derived from each request when unset. */
+  publicUrl: string | null;
+  /** HTTPS certificate and key files (`TLS_CERT`, `TLS_KEY`); plain HTTP when unset. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Folder of the built app served at `/` (`APP_DIR`). Default `app/dist`. */
+  appDir: string;
+  /** Fault injection endpoints under /test; only with `--test-mode`. */
+  testMode: boolean;
+  /** Seed a large catalogue for benchmarks (`--scale`). */
+  scale: boolean;
+  /** Log requests (pino). Off in tests. */
+  logger: boolean;
+  /** Links and texts of the login answer. */
+  links: {
+    privacyPolicy: string;
+    termsConditions: string;
+    playStore: string;
+    fansPage: string;
+  };
+  /** The announcement of the login answer and of "/home". */
+  announcement: {
+    isAnnouncement: boolean;
+    title: string;
+    body: string;
+    link: string | null;
+    textButton: string | null;
+  };
+  /** "webUsed" of the login answer: 1 selects the query form of the web reader address. */
+  webUsed: number;
+}
+
+const DEFAULT_CLIENT_KEY = "panora-dev-client-key";
+
+/** The app's build number, kept in one place (build.json at the repository root) for both sides. */
+export function appBuildNumber(): number {
+  const file = resolve(import.meta.dirname, "../../build.json");
+  const value: unknown = JSON.parse(readFileSync(file, "utf8")).buildNumber;
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new Error("build.json: buildNumber must be an integer");
+  return value;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
+  return value;
+}
+
+/** Reads the admin token from the data folder, creating one on first use (readable by the owner only). */
+export function loadOrCreateAdminToken(dataDir: string): string {
+  const file = resolve(dataDir, "admin-token");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(24).toString("base64url");
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return token;
+}
+
+export interface ConfigOverrides extends Partial<Omit<ServerConfig, "links" | "announcement">> {
+  links?: Partial<ServerConfig["links"]>;
+  announcement?: Partial<ServerConfig["announcement"]>;
+}
+
+/** Builds the configuration from the environment, command-line flags and explicit overrides (tests). */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = [],
+  overrides: ConfigOverrides = {},
+): ServerConfig {
+  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? "data");
+  const base: ServerConfig = {
+    port: intSetting(env, "PORT", 8080),
+    host: env.HOST ?? "127.0.0.1",
+    dataDir,
+    clientKey: env.CLIENT_KEY ?? DEFAULT_CLIENT_KEY,
+    minBuild: intSetting(env, "MIN_BUILD", 1),
+    latestBuild: intSetting(env, "LATEST_BUILD", appBuildNumber()),
+    adminToken: env.ADMIN_TOKEN ?? "",
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
+    tlsCert: env.TLS_CERT ?? null,
+    tlsKey: env.TLS_KEY ?? null,
+    appDir: resolve(env.APP_DIR ?? resolve(import.meta.dirname, "../../app/dist")),
+    testMode: argv.includes("--test-mode"),
+    scale: argv.includes("--scale"),
+    logger: env.LOG !== "0",
+    links: {
+      privacyPolicy: env.PRIVACY_POLICY_URL ?? "/reader/pages/privacy",
+      termsConditions: env.TERMS_URL ?? "/reader/pages/terms",
+      playStore: env.STORE_URL ?? "/",
+      fansPage: env.FANS_PAGE_URL ?? "/reader/pages/community",
+    },
+    announcement: {
+      isAnnouncement: env.ANNOUNCEMENT === "1",
+      title: env.ANNOUNCEMENT_TITLE ?? "Selamat datang di Panora",
+      body: env.ANNOUNCEMENT_BODY ?? "Baca manga, manhwa dan manhua favoritmu.",
+      link: env.ANNOUNCEMENT_LINK ?? null,
+      textButton: env.ANNOUNCEMENT_BUTTON ?? null,
+    },
+    webUsed: intSetting(env, "WEB_USED", 0),
+  };
+  const config: ServerConfig = {
+    ...base,
+    ...overrides,
+    dataDir,
+    links: { ...base.links, ...overrides.links },
+    announcement: { ...base.announcement, ...overrides.announcement },
+  };
+  if (!config.adminToken) config.adminToken = loadOrCreateAdminToken(config.dataDir);
+  if ((config.tlsCert === null) !== (config.tlsKey === null)) {
+    throw new Error("TLS_CERT and TLS_KEY must be set together");
+  }
+  if (config.minBuild > config.latestBuild) {
+    throw new Error("MIN_BUILD cannot be greater than LATEST_BUILD");
+  }
+  return config;
+}

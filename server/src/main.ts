@@ -1,0 +1,17 @@
+import { buildServer, listen } from "./app.ts";
+import { loadConfig } from "./config.ts";
+
+// The reference servers as one process: `tsx src/main.ts [--test-mode] [--scale]`.
+const config = loadConfig(process.env, process.argv.slice(2));
+const server = await buildServer(config);
+const address = await listen(server);
+console.log(`Panora is running at ${address}${config.testMode ? " (test mode)" : ""}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    server.app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

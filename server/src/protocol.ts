@@ -1,0 +1,137 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
+import type { ServerConfig } from "./config.ts";
+import type { Db } from "./db.ts";
+import type { FaultRegistry } from "./faults.ts";
+import type { PushHub } from "./push_hub.ts";
+
+/** What every route module gets: the settings, the database and the shared hubs. */
+export interface Services {
+  config: ServerConfig;
+  db: Db;
+  faults: FaultRegistry;
+  push: PushHub;
+  /** The clock, replaceable in tests. Unix milliseconds. */
+  now(): number;
+}
+
+export const MSG_UPDATE = "Silahkan Update App";
+export const MSG_MULTI_LOGIN = "Multi Login Detect / Login Expired";
+
+/**
+ * An expected failure of a request: answered as a JSON object with its own "status" and a clear
+ * "message", never with a stack trace.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The success answer of the protocol: {"status": 200, "message": "ok", "data": ...}. */
+export function ok(data: unknown): { status: 200; message: string; data: unknown } {
+  return { status: 200, message: "ok", data };
+}
+
+export function hashSessionId(sessionId: string): string {
+  return createHash("sha256").update(sessionId).digest("hex");
+}
+
+export interface SessionInfo {
+  uid: string;
+  build: number;
+}
+
+/** The live session of a session id, or null when it is unknown or was ended by a newer login. */
+export function liveSession(db: Db, sessionId: string): SessionInfo | null {
+  if (sessionId === "") return null;
+  const row = db
+    .prepare("SELECT uid, build FROM session WHERE id_hash = ? AND ended_at IS NULL")
+    .get(hashSessionId(sessionId)) as SessionInfo | undefined;
+  return row ?? null;
+}
+
+/** The origin that links handed to the app start with: the configured public URL, or the request's own. */
+export function publicOrigin(config: ServerConfig, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+/** How an endpoint is let in. */
+export type Access =
+  /** no "key" and no session (the announcement) */
+  | "open"
+  /** "key" must be the client key */
+  | "key"
+  /** "key" and a live "session_id"; the session's build must not be below the minimum */
+  | "session";
+
+export interface EndpointContext<B> {
+  body: B;
+  /** The session's account; set for `access: "session"`. */
+  session: SessionInfo;
+  origin: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface EndpointDefinition<B> {
+  /** Path inside the route prefix, such as "/api/komik/popular". */
+  path: string;
+  access: Access;
+  /**
+   * JSON schema of the body's own fields ("key" and "session_id" are added for the access kind).
+   * Unknown fields are allowed: clients may send more than a server reads.
+   */
+  properties?: Record<string, unknown>;
+  required?: string[];
+  /** Largest accepted body in bytes. Default 64 KiB. */
+  bodyLimit?: number;
+  handler(ctx: EndpointContext<B>): unknown | Promise<unknown>;
+}
+
+const KEY_FIELDS = {
+  key: { type: "string", maxLength: 256 },
+  session_id: { type: "string", maxLength: 256 },
+};
+
+/**
+ * Registers one POST endpoint of the app protocol: JSON body validated against its schema, the
+ * client key and the session checked as the access kind says, then the handler's answer sent
+ * with HTTP 200.
+ */
+export function endpoint<B>(app: FastifyInstance, services: Services, def: EndpointDefinition<B>): void {
+  const required = [...(def.required ?? [])];
+  if (def.access !== "open") required.unshift("key");
+  if (def.access === "session") required.splice(1, 0, "session_id");
+  const schema: FastifySchema = {
+    body: {
+      type: "object",
+      properties: { ...(def.access === "open" ? {} : KEY_FIELDS), ...def.properties },
+      required,
+    },
+  };
+  app.post(def.path, { schema, bodyLimit: def.bodyLimit ?? 64 * 1024 }, async (request, reply) => {
+    const body = request.body as B & { key?: string; session_id?: string };
+    let session: SessionInfo = { uid: "", build: 0 };
+    if (def.access !== "open" && body.key !== services.config.clientKey) {
+      throw new ApiError(403, "unknown client key");
+    }
+    if (def.access === "session") {
+      const live = liveSession(services.db, body.session_id ?? "");
+      if (!live) {
+        reply.code(207);
+        return { status: 207, message: MSG_MULTI_LOGIN };
+      }
+      if (live.build < services.config.minBuild) {
+        reply.code(203);
+        return { status: 203, message: MSG_UPDATE };
+      }
+      session = live;
+    }
+    return def.handler({ body, session, origin: publicOrigin(services.config, request), request, reply });
+  });
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../protocol.ts";
+
+export function pushRoutes(_app: FastifyInstance, _services: Services): void {}
