@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db.ts";
 import { FaultRegistry, installFaults } from "./faults.ts";
+import { IdentityKeys } from "./identity_keys.ts";
 import { ApiError, publicOrigin, type Services } from "./protocol.ts";
 import { PushHub } from "./push_hub.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -49,7 +50,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const db = openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
   await seedIfEmpty(db, config, now());
-  const services: Services = { config, db, faults: new FaultRegistry(), push: new PushHub(db, now), now };
+  const services: Services = {
+    config,
+    db,
+    faults: new FaultRegistry(),
+    push: new PushHub(db, now),
+    identity: await IdentityKeys.load(config.dataDir),
+    now,
+  };
 
   const https =
     config.tlsCert && config.tlsKey

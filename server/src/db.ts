@@ -135,6 +135,13 @@ CREATE TABLE IF NOT EXISTS identity_account (
   created_at INTEGER NOT NULL
 );
 
+-- refresh tokens of the dev identity provider (SHA-256 digests), so the app can get a fresh ID token
+CREATE TABLE IF NOT EXISTS identity_refresh (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES identity_account (uid),
+  created_at INTEGER NOT NULL
+);
+
 -- app instances of the dev push service
 CREATE TABLE IF NOT EXISTS push_device (
   token TEXT PRIMARY KEY,

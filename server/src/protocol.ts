@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { ServerConfig } from "./config.ts";
 import type { Db } from "./db.ts";
 import type { FaultRegistry } from "./faults.ts";
+import type { IdentityKeys } from "./identity_keys.ts";
 import type { PushHub } from "./push_hub.ts";
 
 /** What every route module gets: the settings, the database and the shared hubs. */
@@ -11,6 +12,8 @@ export interface Services {
   db: Db;
   faults: FaultRegistry;
   push: PushHub;
+  /** Signing key of the dev identity provider; the login verifies its ID tokens. */
+  identity: IdentityKeys;
   /** The clock, replaceable in tests. Unix milliseconds. */
   now(): number;
 }

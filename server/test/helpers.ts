@@ -86,4 +86,3 @@ export function createSession(server: PanoraServer, uid: string, options: { buil
   if (!liveSession(db, sessionId)) throw new Error("session was not created");
   return sessionId;
 }
-
