@@ -1,3 +1,4 @@
+import type { webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import {
@@ -36,7 +37,7 @@ export interface IdentityClaims {
   provider_data: ProviderEntry[];
 }
 
-type KeyLike = CryptoKey | Uint8Array;
+type KeyLike = webcrypto.CryptoKey | Uint8Array;
 
 /**
  * The signing key of the dev identity provider: an ES256 key pair made on first start and kept in

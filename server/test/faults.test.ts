@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession, startTestServer, type TestServer } from "./helpers.ts";
 
-// A tiny endpoint is enough to show each fault kind; the real endpoints share the same hooks.
 describe("test-mode faults", () => {
   let server: TestServer;
   let session: string;
   let other: string;
-  const path = "/test/echo";
+  // Any session endpoint shows the hooks at work; the popular listing is a cheap one.
+  const path = "/catalogue/api/komik/popular";
+  const body = (sessionId: string) => ({ key: server.clientKey, session_id: sessionId });
 
   beforeAll(async () => {
     server = await startTestServer({ testMode: true });
@@ -15,22 +16,64 @@ describe("test-mode faults", () => {
   });
   afterAll(() => server.close());
 
-  it("is absent without --test-mode", async () => {
+  const fault = async (rule: Record<string, unknown>) => {
+    const res = await server.post("/test/faults", { path, uid: "fault-a", times: 1, ...rule });
+    expect(res.status).toBe(200);
+  };
+
+  it.each([
+    [{ kind: "http203" }, 203, { status: 203, message: "Silahkan Update App" }],
+    [{ kind: "http207" }, 207, { status: 207, message: "Multi Login Detect / Login Expired" }],
+    [{ kind: "http207", emptyBody: true }, 207, undefined],
+    [{ kind: "http500" }, 500, { status: 500, message: "injected server error" }],
+    [{ kind: "status500" }, 200, { status: 500, message: "injected failure" }],
+    [{ kind: "not-json" }, 200, undefined],
+  ])("answers %j with HTTP %i", async (rule, status, json) => {
+    await fault(rule);
+    const res = await server.post(path, body(session));
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual(json);
+    // used up after one request
+    const again = await server.post(path, body(session));
+    expect(again.status).toBe(200);
+  });
+
+  it("delays a request, then answers it normally", async () => {
+    await fault({ kind: "delay", delayMs: 300 });
+    const started = Date.now();
+    const res = await server.post(path, body(session));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(res.json?.status).toBe(200);
+  });
+
+  it("drops the connection in the middle of the body", async () => {
+    await fault({ kind: "drop" });
+    await expect(server.post(path, body(session))).rejects.toThrow();
+    expect((await server.post(path, body(session))).status).toBe(200);
+  });
+
+  it("keeps faults to their own account and device, and resets one scope", async () => {
+    await server.post("/test/faults", { path: "*", uid: "fault-a", kind: "http500" });
+    await server.post("/test/faults", { path: "*", device: "device-b", kind: "http203" });
+    expect((await server.post(path, body(other))).status).toBe(200);
+    expect((await server.post(path, body(session))).status).toBe(500);
+    expect((await server.post(path, { ...body(other), token: "device-b" })).status).toBe(203);
+    await server.post("/test/reset", { uid: "fault-a" });
+    expect((await server.post(path, body(session))).status).toBe(200);
+    expect((await server.post(path, { ...body(other), token: "device-b" })).status).toBe(203);
+    await server.post("/test/reset", {});
+    expect((await server.post(path, { ...body(other), token: "device-b" })).status).toBe(200);
+  });
+
+  it("refuses rules without a scope, and is absent without --test-mode", async () => {
+    const res = await server.post("/test/faults", { path: "*", kind: "http500" });
+    expect(res.status).toBe(400);
+    expect(res.json?.message).toMatch(/scope/);
     const plain = await startTestServer();
     try {
-      const res = await plain.post("/test/faults", { path: "*", uid: "x", kind: "http500" });
-      expect(res.status).toBe(404);
+      expect((await plain.post("/test/faults", { path: "*", uid: "x", kind: "http500" })).status).toBe(404);
     } finally {
       await plain.close();
     }
   });
-
-  it("needs a scope", async () => {
-    const res = await server.post("/test/faults", { path: "*", kind: "http500" });
-    expect(res.status).toBe(400);
-    expect(res.json?.message).toMatch(/scope/);
-  });
-  void path;
-  void session;
-  void other;
 });
