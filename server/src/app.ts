@@ -22,6 +22,8 @@ import { seedIfEmpty } from "./seed/seed.ts";
 export interface BuildOptions {
   /** Replaces the clock (tests). */
   now?: () => number;
+  /** Seed the demo catalogue on first start (default true); tests of queries may start empty. */
+  seed?: boolean;
 }
 
 export interface PanoraServer {
@@ -49,7 +51,7 @@ function isPrefixed(url: string): boolean {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<PanoraServer> {
   const db = openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
-  await seedIfEmpty(db, config, now());
+  if (options.seed !== false) await seedIfEmpty(db, config, now());
   const services: Services = {
     config,
     db,

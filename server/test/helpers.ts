@@ -23,10 +23,10 @@ export interface PostResult {
 
 /**
  * Starts the servers in-process on a free port with a fresh data folder. The seed runs as on a
- * real first start. Pass `now` to fix the clock.
+ * real first start unless `seed` is false (then tests insert their own rows). Pass `now` to fix the clock.
  */
 export async function startTestServer(
-  options: { testMode?: boolean; now?: () => number; config?: ConfigOverrides } = {},
+  options: { testMode?: boolean; now?: () => number; seed?: boolean; config?: ConfigOverrides } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "panora-test-"));
   const config = loadConfig({}, options.testMode ? ["--test-mode"] : [], {
@@ -36,7 +36,10 @@ export async function startTestServer(
     dataDir,
     ...options.config,
   });
-  const server = await buildServer(config, options.now ? { now: options.now } : {});
+  const server = await buildServer(config, {
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.seed === false ? { seed: false } : {}),
+  });
   const address = await listen(server);
   const url = address.replace(/\/$/, "");
   return {
