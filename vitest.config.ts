@@ -1,9 +1,64 @@
+import { execFileSync } from "node:child_process";
+import preact from "@preact/preset-vite";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+
+/** Debian's Chromium from PATH, or the CHROMIUM_PATH setting; never a downloaded browser. */
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+const chromium = chromiumPath();
 
 export default defineConfig({
   test: {
-    include: ["server/**/*.test.ts", "app/src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        // App modules run in the real browser: real IndexedDB, localStorage, fetch and streams.
+        plugins: [preact()],
+        test: {
+          name: "app",
+          include: ["app/src/**/*.test.{ts,tsx}"],
+          globalSetup: ["app/test/global_setup.ts"],
+          testTimeout: 20000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                ...(chromium ? { executablePath: chromium } : {}),
+                args: [
+                  "--disable-background-networking",
+                  "--disable-component-update",
+                  "--disable-sync",
+                  "--no-first-run",
+                ],
+              },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
   },
 });
