@@ -70,6 +70,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: config.logger ? { level: "info", redact: ["req.headers.authorization"] } : false,
     trustProxy: false,
     bodyLimit: 64 * 1024,
+    // A value of the wrong type is refused rather than converted: 5 is not the id "5".
+    ajv: { customOptions: { coerceTypes: false } },
   }) as unknown as FastifyInstance;
   app.addHook("onClose", async () => db.close());
 

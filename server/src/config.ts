@@ -50,6 +50,8 @@ export interface ServerConfig {
   };
   /** "webUsed" of the login answer: 1 selects the query form of the web reader address. */
   webUsed: number;
+  /** Time zone of the times the server words for people, such as a backup's "history_time" (`TIME_ZONE`). */
+  timeZone: string;
 }
 
 const DEFAULT_CLIENT_KEY = "panora-dev-client-key";
@@ -127,6 +129,7 @@ export function loadConfig(
       textButton: env.ANNOUNCEMENT_BUTTON ?? null,
     },
     webUsed: intSetting(env, "WEB_USED", 0),
+    timeZone: env.TIME_ZONE || "Asia/Jakarta",
   };
   const config: ServerConfig = {
     ...base,
@@ -138,6 +141,11 @@ export function loadConfig(
   if (!config.adminToken) config.adminToken = loadOrCreateAdminToken(config.dataDir);
   if ((config.tlsCert === null) !== (config.tlsKey === null)) {
     throw new Error("TLS_CERT and TLS_KEY must be set together");
+  }
+  try {
+    new Intl.DateTimeFormat("id-ID", { timeZone: config.timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE "${config.timeZone}" is not a known time zone`);
   }
   if (config.minBuild > config.latestBuild) {
     throw new Error("MIN_BUILD cannot be greater than LATEST_BUILD");
