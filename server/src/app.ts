@@ -69,6 +69,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...(https ? { https } : {}),
     logger: config.logger ? { level: "info", redact: ["req.headers.authorization"] } : false,
     trustProxy: false,
+    // Event streams and idle keep-alive connections must not hold up a shutdown.
+    forceCloseConnections: true,
     bodyLimit: 64 * 1024,
     // A value of the wrong type is refused rather than converted: 5 is not the id "5".
     ajv: { customOptions: { coerceTypes: false } },

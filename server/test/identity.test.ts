@@ -1,0 +1,268 @@
+import { createLocalJWKSet, type JSONWebKeySet, jwtVerify } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEV_AUDIENCE, DEV_ISSUER } from "../src/identity_keys.ts";
+import { type PostResult, startTestServer, type TestServer } from "./helpers.ts";
+
+const dataOf = (res: PostResult) => (res.json?.data ?? {}) as Record<string, unknown>;
+
+const STATE = "state_0123-abc";
+const APP_ORIGIN = "https://app.example.test";
+
+describe("dev identity provider", () => {
+  let server: TestServer;
+
+  const insertAccount = (row: {
+    uid: string;
+    provider: "google" | "twitter";
+    name: string;
+    email: string | null;
+    providerEmail?: string | null;
+    photo?: string | null;
+  }) =>
+    server.services.db
+      .prepare(
+        "INSERT INTO identity_account (uid, provider, display_name, email, provider_email, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(row.uid, row.provider, row.name, row.email, row.providerEmail ?? null, row.photo ?? null, 1);
+
+  const choose = (provider: string, query: Record<string, string>) =>
+    fetch(`${server.url}/identity/${provider}/choose?${new URLSearchParams(query)}`);
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false, config: { allowedOrigins: [APP_ORIGIN] } });
+    insertAccount({
+      uid: "g-hostile",
+      provider: "google",
+      name: `<img src=x onerror="alert(1)">&Co`,
+      email: "hostile@example.test",
+      photo: "https://img.example.test/a.png",
+    });
+    insertAccount({ uid: "g-plain", provider: "google", name: "Budi Santoso", email: "budi@example.test" });
+    insertAccount({
+      uid: "t-hidden",
+      provider: "twitter",
+      name: "Sari",
+      email: null,
+      providerEmail: "sari@example.test",
+    });
+  });
+  afterAll(() => server.close());
+
+  describe("account chooser", () => {
+    it("lists the provider's accounts with escaped names, under a strict policy", async () => {
+      const res = await choose("google", { origin: server.url, state: STATE });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+      expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      const html = await res.text();
+      expect(html).toContain("Continue as &lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;Co");
+      expect(html).not.toContain("<img src=x");
+      expect(html).toContain("Continue as Budi Santoso");
+      expect(html).not.toContain("Sari");
+      expect(html).toContain('src="/identity/static/chooser.js"');
+      expect(html).toContain("Create account");
+      expect(html).toContain("Cancel");
+      // no inline script: the only script element loads the chooser's file
+      expect(html.match(/<script/g)).toHaveLength(1);
+      expect(html).toContain(`data-state="${STATE}"`);
+    });
+
+    it("accepts a configured app origin, and the Twitter chooser lists its own accounts", async () => {
+      const res = await choose("twitter", { origin: APP_ORIGIN, state: STATE });
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      expect(html).toContain("Continue as Sari");
+      expect(html).toContain("provider-twitter");
+      expect(html).toContain(`data-origin="${APP_ORIGIN}"`);
+    });
+
+    it.each([
+      ["a foreign origin", { origin: "https://evil.example", state: STATE }],
+      ["an origin with a path", { origin: `${APP_ORIGIN}/x`, state: STATE }],
+      ["an origin that is not a URL", { origin: "javascript:alert(1)", state: STATE }],
+      ["a short state", { origin: APP_ORIGIN, state: "short" }],
+      ["a state with other characters", { origin: APP_ORIGIN, state: 'abc"defgh<' }],
+      ["no state", { origin: APP_ORIGIN }],
+    ])("refuses %s with a JSON 400", async (_case, query) => {
+      const res = await choose("google", query as Record<string, string>);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ status: 400, message: expect.any(String) });
+    });
+
+    it("serves its script and style", async () => {
+      const js = await fetch(`${server.url}/identity/static/chooser.js`);
+      expect(js.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+      expect(await js.text()).toContain('type: "panora-identity"');
+      const css = await fetch(`${server.url}/identity/static/chooser.css`);
+      expect(css.headers.get("content-type")).toBe("text/css; charset=utf-8");
+    });
+  });
+
+  describe("tokens", () => {
+    it.each([
+      [
+        "a Google-like account",
+        "g-hostile",
+        "google",
+        {
+          sub: "g-hostile",
+          email: "hostile@example.test",
+          name: `<img src=x onerror="alert(1)">&Co`,
+          picture: "https://img.example.test/a.png",
+          provider_data: [
+            {
+              provider_id: "google.com",
+              uid: "g-hostile",
+              email: "hostile@example.test",
+              display_name: `<img src=x onerror="alert(1)">&Co`,
+              photo_url: "https://img.example.test/a.png",
+            },
+          ],
+        },
+        {
+          uid: "g-hostile",
+          email: "hostile@example.test",
+          displayName: `<img src=x onerror="alert(1)">&Co`,
+          photoURL: "https://img.example.test/a.png",
+          providerData: [
+            {
+              providerId: "google.com",
+              uid: "g-hostile",
+              email: "hostile@example.test",
+              displayName: `<img src=x onerror="alert(1)">&Co`,
+              photoURL: "https://img.example.test/a.png",
+            },
+          ],
+        },
+      ],
+      [
+        "a Twitter-like account whose e-mail is in its provider entry only",
+        "t-hidden",
+        "twitter",
+        {
+          sub: "t-hidden",
+          name: "Sari",
+          provider_data: [
+            {
+              provider_id: "twitter.com",
+              uid: "t-hidden",
+              email: "sari@example.test",
+              display_name: "Sari",
+              photo_url: null,
+            },
+          ],
+        },
+        {
+          uid: "t-hidden",
+          email: null,
+          displayName: "Sari",
+          photoURL: null,
+          providerData: [
+            {
+              providerId: "twitter.com",
+              uid: "t-hidden",
+              email: "sari@example.test",
+              displayName: "Sari",
+              photoURL: null,
+            },
+          ],
+        },
+      ],
+    ])("signs in %s with the claims the login reads", async (_case, uid, provider, claims, user) => {
+      const res = await server.post("/identity/token", { provider, uid, state: STATE });
+      expect(res.status).toBe(200);
+      const data = res.json?.data as { idToken: string; refreshToken: string; user: unknown };
+      expect(data.user).toEqual(user);
+      expect(await server.services.identity.verify(data.idToken, Date.now())).toEqual(claims);
+      expect(data.refreshToken.length).toBeGreaterThanOrEqual(43);
+    });
+
+    it("publishes the key that verifies its tokens", async () => {
+      const res = await server.post("/identity/token", { provider: "google", uid: "g-plain", state: STATE });
+      const idToken = dataOf(res).idToken as string;
+      const jwks = (await (await fetch(`${server.url}/identity/jwks.json`)).json()) as JSONWebKeySet;
+      const { payload } = await jwtVerify(idToken, createLocalJWKSet(jwks), {
+        issuer: DEV_ISSUER,
+        audience: DEV_AUDIENCE,
+      });
+      expect(payload.sub).toBe("g-plain");
+    });
+
+    it.each([
+      ["an unknown uid", { provider: "google", uid: "nobody", state: STATE }, 404],
+      ["an account of the other provider", { provider: "google", uid: "t-hidden", state: STATE }, 404],
+      ["an unknown provider", { provider: "github", uid: "g-plain", state: STATE }, 400],
+      ["a bad state", { provider: "google", uid: "g-plain", state: "x" }, 400],
+    ])("refuses %s", async (_case, body, status) => {
+      const res = await server.post("/identity/token", body);
+      expect(res.status).toBe(status);
+      expect(res.json).toMatchObject({ status, message: expect.any(String) });
+    });
+
+    it("refreshes an ID token, and refuses an unknown refresh token", async () => {
+      const signIn = await server.post("/identity/token", { provider: "twitter", uid: "t-hidden", state: STATE });
+      const refreshToken = dataOf(signIn).refreshToken as string;
+      const stored = server.services.db.prepare("SELECT token_hash FROM identity_refresh").all() as {
+        token_hash: string;
+      }[];
+      expect(stored.map((r) => r.token_hash)).not.toContain(refreshToken);
+
+      const res = await server.post("/identity/refresh", { refresh_token: refreshToken });
+      expect(res.status).toBe(200);
+      const data = res.json?.data as { idToken: string; user: { uid: string } };
+      expect(data.user.uid).toBe("t-hidden");
+      expect((await server.services.identity.verify(data.idToken, Date.now())).sub).toBe("t-hidden");
+
+      const unknown = await server.post("/identity/refresh", { refresh_token: "not-a-token" });
+      expect(unknown.status).toBe(401);
+      expect(unknown.json?.status).toBe(401);
+    });
+  });
+
+  describe("new accounts", () => {
+    it("makes a Google-like account that signs in and is listed next time", async () => {
+      const res = await server.post("/identity/accounts", {
+        provider: "google",
+        name: "  Dewi  ",
+        email: "dewi@example.test",
+        photoUrl: null,
+        state: STATE,
+      });
+      expect(res.status).toBe(200);
+      const data = res.json?.data as { idToken: string; user: { uid: string; email: string; displayName: string } };
+      expect(data.user).toMatchObject({ email: "dewi@example.test", displayName: "Dewi" });
+      expect(data.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      const claims = await server.services.identity.verify(data.idToken, Date.now());
+      expect(claims).toMatchObject({ sub: data.user.uid, email: "dewi@example.test", name: "Dewi" });
+      const html = await (await choose("google", { origin: server.url, state: STATE })).text();
+      expect(html).toContain("Continue as Dewi");
+    });
+
+    it("keeps a Twitter-like account's e-mail in its provider entry", async () => {
+      const res = await server.post("/identity/accounts", {
+        provider: "twitter",
+        name: "Rina",
+        email: "rina@example.test",
+        photoUrl: "https://img.example.test/r.png",
+        state: STATE,
+      });
+      const data = res.json?.data as { user: { email: string | null; providerData: { email: string }[] } };
+      expect(data.user.email).toBeNull();
+      expect(data.user.providerData[0]?.email).toBe("rina@example.test");
+    });
+
+    it.each([
+      ["a blank name", { provider: "google", name: "   ", email: "a@example.test" }],
+      ["a name over 60 characters", { provider: "google", name: "n".repeat(61), email: "a@example.test" }],
+      ["a Google-like account without e-mail", { provider: "google", name: "A", email: null }],
+      ["an e-mail that is not one", { provider: "twitter", name: "A", email: "nope" }],
+      ["a photo that is not http(s)", { provider: "twitter", name: "A", photoUrl: "javascript:alert(1)" }],
+      ["a photo that is not a URL", { provider: "twitter", name: "A", photoUrl: "not a url" }],
+    ])("refuses %s", async (_case, body) => {
+      const res = await server.post("/identity/accounts", { ...body, state: STATE });
+      expect(res.status).toBe(400);
+      expect(res.json).toMatchObject({ status: 400, message: expect.any(String) });
+    });
+  });
+});
