@@ -35,6 +35,8 @@ export default defineConfig({
       {
         // App modules run in the real browser: real IndexedDB, localStorage, fetch and streams.
         plugins: [preact()],
+        // Pre-bundled up front, so Vite does not reload the page in the middle of a run.
+        optimizeDeps: { include: ["idb", "fast-check", "sonner", "@testing-library/preact", "preact/compat"] },
         test: {
           name: "app",
           include: ["app/src/**/*.test.{ts,tsx}"],
@@ -43,6 +45,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // The test server's CORS allowlist names this origin (app/test/global_setup.ts).
+            api: { port: 63315, strictPort: true },
             screenshotFailures: false,
             provider: playwright({
               launchOptions: {

@@ -7,7 +7,7 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
  * once and are persisted right after.
  */
 export interface SettingsStoreApi {
-  /** Loads the stored values into memory. Must complete before the first read. */
+  /** Loads the stored values into memory. Must complete before the first read; later calls do nothing. */
   init(): Promise<void>;
   get(key: string): JsonValue | undefined;
   /** The value when it is a string, otherwise `undefined`. */
@@ -35,7 +35,7 @@ export interface Box {
 }
 
 export interface BoxStoreApi {
-  /** Prepares the store (opens the database). Must complete before the first box is opened. */
+  /** Prepares the store (opens the database). Must complete before the first box is opened; later calls do nothing. */
   init(): Promise<void>;
   /** Opens a box (reading its contents into memory), or returns it when already open. */
   openBox(name: string): Promise<Box>;

@@ -1,0 +1,80 @@
+import { deleteDB } from "idb";
+import { afterEach, describe, expect, it } from "vitest";
+import { IdbBoxStore } from "./box_store.ts";
+
+const stores: IdbBoxStore[] = [];
+async function freshStore(databaseName = `boxes-test-${crypto.randomUUID()}`): Promise<IdbBoxStore> {
+  const store = new IdbBoxStore({ databaseName });
+  await store.init();
+  stores.push(store);
+  return store;
+}
+
+afterEach(async () => {
+  const all = stores.splice(0);
+  // every connection must be closed before a database can be deleted
+  for (const store of all) await store.close();
+  for (const name of new Set(all.map((store) => store.databaseName))) await deleteDB(name);
+});
+
+/** Closes the store and opens the same database again, as a reload of the page would. */
+async function reload(store: IdbBoxStore): Promise<IdbBoxStore> {
+  await store.close();
+  return freshStore(store.databaseName);
+}
+
+describe("IdbBoxStore", () => {
+  it("keeps each box's values across a reload, boxes apart", async () => {
+    const store = await freshStore();
+    const komik = await store.openBox("komik");
+    const detail = await store.openBox("komik_detail");
+    expect(await store.openBox("komik")).toBe(komik);
+    expect(store.isBoxOpen("komik")).toBe(true);
+    expect(store.isBoxOpen("bookmarkBox")).toBe(false);
+    await komik.put("listIdsKomik", ["b", "a"]);
+    await detail.put("listIdsKomik", "other box");
+    await detail.put("last_reada", "c1");
+
+    const again = await reload(store);
+    const komik2 = await again.openBox("komik");
+    const detail2 = await again.openBox("komik_detail");
+    expect(komik2.get("listIdsKomik")).toEqual(["b", "a"]);
+    expect(komik2.keys()).toEqual(["listIdsKomik"]);
+    expect(detail2.get("listIdsKomik")).toBe("other box");
+    expect(detail2.get("last_reada")).toBe("c1");
+  });
+
+  it("applies writes issued without waiting in the order issued", async () => {
+    const store = await freshStore();
+    const box = await store.openBox("komik");
+    const list = ["x"];
+    const writes = [
+      box.put("k", 1),
+      box.delete("k"),
+      box.put("k", list),
+      box.put("j", "first"),
+      box.put("j", "second"),
+      box.delete("j"),
+      box.put("k", [...list, "y"]),
+      box.delete("never-written"),
+    ];
+    // a later change of a value already handed over must not reach the store
+    list.push("changed");
+    expect(box.get("k")).toEqual(["x", "y"]);
+    expect(box.get("j")).toBeUndefined();
+    await Promise.all(writes);
+
+    const box2 = await (await reload(store)).openBox("komik");
+    expect(box2.get("k")).toEqual(["x", "y"]);
+    expect(box2.keys()).toEqual(["k"]);
+  });
+
+  it("rejects a value that cannot be stored, leaving the old one", async () => {
+    const store = await freshStore();
+    const box = await store.openBox("komik");
+    await box.put("k", "old");
+    const bad = { f: () => 1 } as unknown as string;
+    await expect(box.put("k", bad)).rejects.toThrow();
+    expect(box.get("k")).toBe("old");
+  });
+});
