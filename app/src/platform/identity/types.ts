@@ -40,6 +40,9 @@ export interface IdentityApi {
   /** Twitter sign-in; a cancelled login rejects with `SignInCancelled`. */
   signInWithTwitter(): Promise<IdentityUser>;
   signOut(): Promise<void>;
-  /** A current ID token of the signed-in account (refreshed when needed), or null when none. */
+  /**
+   * A current ID token of the signed-in account (refreshed when needed), or null when none. Rejects
+   * when a needed refresh cannot reach the provider.
+   */
   getIdToken(): Promise<string | null>;
 }
