@@ -1,0 +1,68 @@
+import { accessSync, constants } from "node:fs";
+import { availableParallelism } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { defineConfig } from "@playwright/test";
+
+// Debian's Chromium (or the one in CHROMIUM_PATH): Playwright's own browser downloads do not work here.
+function chromiumPath(): string {
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (executable(configured)) return resolve(configured);
+    throw new Error(`CHROMIUM_PATH="${configured}" is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir && executable(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error("Chromium not found on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export default defineConfig({
+  testDir: "tests",
+  testMatch: "**/*.test.ts",
+  outputDir: "test-results",
+  globalSetup: "./global_setup.ts",
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: "list",
+  use: {
+    // Set by the global setup; workers inherit its environment.
+    baseURL: process.env.PANORA_BASE_URL,
+    browserName: "chromium",
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+    locale: "id-ID",
+    timezoneId: "Asia/Jakarta",
+    screenshot: "only-on-failure",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // Without these Chromium reaches out to Google's services at start, which a closed network refuses.
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+        "--disable-gpu",
+      ],
+    },
+  },
+});
