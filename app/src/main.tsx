@@ -1,7 +1,35 @@
-import { render } from "preact";
+import { Component, type ComponentChildren, render } from "preact";
+import { loadAppConfig } from "./config.ts";
+import { createPlatformAdapters } from "./platform/adapters.ts";
+import { buildNumber } from "./platform/app_info/app_info.ts";
+import { fetchHttpClientFactory } from "./platform/http/fetch_http_client.ts";
+import { installPlatform, platform } from "./platform/index.ts";
+import { removeLaunchScreen } from "./platform/launch/launch_screen.ts";
+import { WebReachability } from "./platform/reachability/web_reachability.ts";
+import { afterFirstFrame } from "./platform/state/index.ts";
+import { IdbBoxStore } from "./platform/storage/box_store.ts";
+import { WebSettingsStore } from "./platform/storage/settings_store.ts";
+import { appState } from "./utils/constants.ts";
+import { loadReadingSettings } from "./utils/function.ts";
+import { HistoryBox } from "./utils/history.ts";
+import { applyThemeData, getThemeData, initializeTheme } from "./utils/theme.ts";
 
-/** The root of the app: for now a blank first page with an empty box in its centre. */
-export function MyApp() {
+/** Errors of the interface go to crash reporting as fatal; the app then shows its blank page. */
+class CrashBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    platform("crash").recordFatal(error);
+    this.setState({ failed: true });
+  }
+
+  render() {
+    return this.state.failed ? <BlankPage /> : this.props.children;
+  }
+}
+
+/** The first page: blank, with an empty 50 × 50 box in its centre, until the first real screen replaces it. */
+function BlankPage() {
   return (
     <div style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <div data-testid="root-blank" style={{ width: "50px", height: "50px" }} />
@@ -9,5 +37,72 @@ export function MyApp() {
   );
 }
 
+/** The root application "Panora": the palette's theme, built once, around the first page. */
+export function MyApp() {
+  return (
+    <CrashBoundary>
+      <BlankPage />
+    </CrashBoundary>
+  );
+}
+
+/** Uncaught errors outside the interface: non-fatal reports with their stack, marked handled. */
+function routeUncaughtErrors(target: Window): void {
+  target.addEventListener("error", (event) => {
+    const error = event.error ?? event.message;
+    platform("crash").recordError(error, error instanceof Error ? error.stack : undefined);
+    event.preventDefault();
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    const reason: unknown = event.reason;
+    platform("crash").recordError(reason, reason instanceof Error ? reason.stack : undefined);
+    event.preventDefault();
+  });
+}
+
+/**
+ * The start-up, each step awaited before the next. The launch screen drawn by index.html stays
+ * until the first real screen is decided.
+ */
+export async function main(root: HTMLElement): Promise<void> {
+  // The settings store first: everything after it reads from it.
+  const settings = new WebSettingsStore();
+  await settings.init();
+  installPlatform({ settings });
+
+  // Where the servers are: config.json beside the app (defaults: the reference servers here).
+  const config = await loadAppConfig();
+  installPlatform({
+    config,
+    http: fetchHttpClientFactory,
+    reachability: new WebReachability({ probeUrl: config.probeUrl }),
+  });
+
+  // The box store, with the favorites box open before the first screen.
+  const boxes = new IdbBoxStore();
+  await boxes.init();
+  installPlatform({ boxes });
+  await boxes.openBox(HistoryBox.bookmark);
+
+  appState.buildNumber = buildNumber();
+  loadReadingSettings();
+  await initializeTheme();
+
+  // Identity, push and crash reporting: Firebase when configured, the dev services otherwise.
+  const { identity, push, crash } = await createPlatformAdapters(config, settings);
+  installPlatform({ identity, push, crash });
+  await identity.init();
+  push.onMessageOpenedApp(() => {
+    appState.startTabIndex = 3;
+  });
+  routeUncaughtErrors(window);
+  // Asked for as the platform expects; the app does not act on the message that launched it.
+  await push.getInitialMessage();
+
+  applyThemeData(getThemeData());
+  render(<MyApp />, root);
+  afterFirstFrame(() => removeLaunchScreen());
+}
+
 const root = document.getElementById("root");
-if (root) render(<MyApp />, root);
+if (root) void main(root);
