@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { fixedIdentity, fixedPush } from "../../test/fakes.ts";
 import { defaultAppConfig } from "../config.ts";
 import { Backup } from "../models/backup_model.ts";
 import { FetchHttpClient } from "../platform/http/fetch_http_client.ts";
 import { jsonAnswer, ScriptedHttp } from "../platform/http/scripted_http_client.ts";
-import type { IdentityApi, IdentityUser } from "../platform/identity/types.ts";
+import type { IdentityUser } from "../platform/identity/types.ts";
 import { installPlatform } from "../platform/index.ts";
-import type { PushApi } from "../platform/push/types.ts";
 import { IdbBoxStore } from "../platform/storage/box_store.ts";
 import { WebSettingsStore } from "../platform/storage/settings_store.ts";
 import { appState } from "./constants.ts";
@@ -16,32 +16,6 @@ import { MSG_CANT_CONNECT, MSG_MAINTENANCE, MSG_OFFLINE } from "./service_frame.
 const origin = "https://panora.example";
 const http = new ScriptedHttp(() => jsonAnswer(200, { status: 200, data: {} }));
 const settings = new WebSettingsStore({ key: `remote-test-${crypto.randomUUID()}` });
-
-function identityOf(user: IdentityUser | null, idToken = "id-token"): IdentityApi {
-  return {
-    init: async () => {},
-    currentUser: () => user,
-    onUserChanged: (listener) => {
-      listener(user);
-      return () => {};
-    },
-    signInWithGoogle: async () => user,
-    signInWithTwitter: async () => {
-      throw new Error("not used here");
-    },
-    signOut: async () => {},
-    getIdToken: async () => idToken,
-  };
-}
-
-const pushWith = (token: string | null): PushApi => ({
-  requestPermission: async () => "authorized",
-  notificationSettings: async () => "authorized",
-  getToken: async () => token,
-  onMessage: () => () => {},
-  onMessageOpenedApp: () => () => {},
-  getInitialMessage: async () => null,
-});
 
 const reader: IdentityUser = {
   uid: "u1",
@@ -81,8 +55,8 @@ beforeEach(() => {
   installPlatform({
     config: { ...defaultAppConfig(origin), clientKey: "k" },
     http: http.factory,
-    identity: identityOf(reader),
-    push: pushWith("device-1"),
+    identity: fixedIdentity(reader),
+    push: fixedPush("device-1"),
   });
 });
 
@@ -133,7 +107,7 @@ describe("createUser", () => {
         { providerId: "twitter.com", uid: "t", email: "tw@example.com", displayName: null, photoURL: null },
       ],
     };
-    installPlatform({ identity: identityOf(twitter), push: pushWith(null) });
+    installPlatform({ identity: fixedIdentity(twitter), push: fixedPush(null) });
     http.answer(() => jsonAnswer(200, { status: 200, data: loginData }));
     await RemoteService.createUser();
     expect(http.bodies[0]).toMatchObject({ email: "tw@example.com", token: null });
@@ -144,7 +118,7 @@ describe("createUser", () => {
     ["an account with no e-mail anywhere", { ...reader, email: "", providerData: [] }],
     ["an account without uid", { ...reader, uid: "" }],
   ])("answers 999 without a request for %s", async (_name, user) => {
-    installPlatform({ identity: identityOf(user) });
+    installPlatform({ identity: fixedIdentity(user) });
     await expect(RemoteService.createUser()).resolves.toEqual({ status: 999, msg: MSG_LOGIN_FIRST, data: [] });
     expect(http.requests).toHaveLength(0);
   });
@@ -215,7 +189,7 @@ describe("createUser", () => {
     });
     installPlatform({
       config: { ...defaultAppConfig(new URL(serverUrl).origin), clientKey: inject("clientKey") },
-      identity: identityOf(user, idToken),
+      identity: fixedIdentity(user, idToken),
       http: () => {
         const client = new FetchHttpClient();
         const post = client.post.bind(client);

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { fixedIdentity, fixedPush } from "../../test/fakes.ts";
 import { defaultAppConfig } from "../config.ts";
 import { Komik } from "../models/komik_model.ts";
 import { fetchHttpClientFactory } from "../platform/http/fetch_http_client.ts";
 import { jsonAnswer, ScriptedHttp } from "../platform/http/scripted_http_client.ts";
-import type { IdentityApi, IdentityUser } from "../platform/identity/types.ts";
+import type { IdentityUser } from "../platform/identity/types.ts";
 import { installPlatform } from "../platform/index.ts";
-import type { PushApi } from "../platform/push/types.ts";
 import { IdbBoxStore } from "../platform/storage/box_store.ts";
 import { WebSettingsStore } from "../platform/storage/settings_store.ts";
 import { appState } from "./constants.ts";
@@ -25,32 +25,6 @@ const serverUrl = inject("serverUrl");
 const clientKey = inject("clientKey");
 let online = true;
 
-function identityOf(user: IdentityUser | null, idToken: string | null): IdentityApi {
-  return {
-    init: async () => {},
-    currentUser: () => user,
-    onUserChanged: (listener) => {
-      listener(user);
-      return () => {};
-    },
-    signInWithGoogle: async () => user,
-    signInWithTwitter: async () => {
-      throw new Error("not used here");
-    },
-    signOut: async () => {},
-    getIdToken: async () => idToken,
-  };
-}
-
-const noPush: PushApi = {
-  requestPermission: async () => "denied",
-  notificationSettings: async () => "denied",
-  getToken: async () => null,
-  onMessage: () => () => {},
-  onMessageOpenedApp: () => () => {},
-  getInitialMessage: async () => null,
-};
-
 function pointAt(origin: string): void {
   installPlatform({ config: { ...defaultAppConfig(origin), clientKey } });
 }
@@ -66,7 +40,7 @@ beforeAll(async () => {
     boxes,
     http: fetchHttpClientFactory,
     reachability: { hasInternet: async () => online },
-    push: noPush,
+    push: fixedPush(null, "denied"),
   });
 });
 
@@ -96,7 +70,7 @@ async function signedIn(): Promise<string> {
     state: "frame-test-state",
   });
   const { idToken, user } = made.data as { idToken: string; user: IdentityUser };
-  installPlatform({ identity: identityOf(user, idToken) });
+  installPlatform({ identity: fixedIdentity(user, idToken) });
   await expect(RemoteService.createUser()).resolves.toEqual({ status: 200, msg: "ok" });
   return user.uid;
 }
@@ -276,7 +250,7 @@ describe("whatever the answer", () => {
 
   it("no operation of either client throws or rejects, and every client is closed", async () => {
     const http = new ScriptedHttp(() => new TypeError("unset"));
-    installPlatform({ http: http.factory, identity: identityOf(user, "token") });
+    installPlatform({ http: http.factory, identity: fixedIdentity(user, "token") });
     await fc.assert(
       fc.asyncProperty(reply, fc.boolean(), async (answer, isOnline) => {
         online = isOnline;
