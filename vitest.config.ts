@@ -36,7 +36,7 @@ export default defineConfig({
         // App modules run in the real browser: real IndexedDB, localStorage, fetch and streams.
         plugins: [preact()],
         // Pre-bundled up front, so Vite does not reload the page in the middle of a run.
-        optimizeDeps: { include: ["idb", "fast-check", "sonner", "@testing-library/preact", "preact/compat"] },
+        optimizeDeps: { include: ["idb", "fast-check", "sonner", "vaul", "@testing-library/preact", "preact/compat"] },
         test: {
           name: "app",
           include: ["app/src/**/*.test.{ts,tsx}"],

@@ -1,0 +1,51 @@
+import { Toaster, toast } from "sonner";
+import { TOAST_TOASTER_ID } from "../../utils/function.ts";
+import { AppColors } from "../../utils/theme.ts";
+import type { ShowMessageBar } from "./types.ts";
+
+/** The sonner toaster of the message bar, at the top; `showToast` has its own at the bottom. */
+export const MESSAGE_BAR_TOASTER_ID = "message-bar";
+
+/** How long the message bar stays. */
+export const MESSAGE_BAR_DURATION_MS = 3000;
+
+function MessageBar({ title, message }: { title: string; message: string }) {
+  // Title and message are children, never markup: a server's message shows as the text it is.
+  return (
+    <div
+      role="status"
+      data-testid="message-bar"
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        padding: "12px 16px",
+        borderRadius: "8px",
+        background: AppColors.primaryColor100,
+        color: AppColors.textColor100,
+        fontFamily: "var(--font-family)",
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.25)",
+      }}
+    >
+      <div style={{ fontWeight: "bold", color: AppColors.textColor100 }}>{title}</div>
+      <div>{message}</div>
+    </div>
+  );
+}
+
+/** The floating bar at the top: the title in bold over the message, for 3 seconds. */
+export const showMessageBar: ShowMessageBar = (title, message) => {
+  toast.custom(() => <MessageBar title={title} message={message} />, {
+    toasterId: MESSAGE_BAR_TOASTER_ID,
+    duration: MESSAGE_BAR_DURATION_MS,
+  });
+};
+
+/** Both toasters of the app: toasts at the bottom, the message bar at the top. Mounted once at the root. */
+export function AppToasters() {
+  return (
+    <>
+      <Toaster id={TOAST_TOASTER_ID} position="bottom-center" />
+      <Toaster id={MESSAGE_BAR_TOASTER_ID} position="top-center" duration={MESSAGE_BAR_DURATION_MS} />
+    </>
+  );
+}

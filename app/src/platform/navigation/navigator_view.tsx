@@ -1,0 +1,290 @@
+import type { ComponentChildren } from "preact";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { Drawer } from "vaul";
+import type { DialogEntry, Navigator, RouteEntry, SheetEntry } from "./navigator.ts";
+
+interface RouteInfo {
+  readonly id: number;
+  readonly args: unknown;
+  readonly isTop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The navigator that draws the calling component. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator() outside a NavigatorView");
+  return navigator;
+}
+
+/** The navigation arguments of the route holding the calling component. */
+export function useRouteArgs<A>(): A | undefined {
+  return useContext(RouteContext)?.args as A | undefined;
+}
+
+/** Whether the route holding the calling component is the top route (it may lie under a dialog). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? false;
+}
+
+/**
+ * Installs a back handler on the route holding the calling component while it is mounted; it runs
+ * on the back button instead of the default pop while that route is on top.
+ */
+export function useBackHandler(handler: () => void): void {
+  const navigator = useNavigator();
+  const route = useContext(RouteContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const routeId = route?.id;
+  useEffect(() => {
+    if (routeId === undefined) return;
+    return navigator.setBackHandlerOf(routeId, () => latest.current());
+  }, [navigator, routeId]);
+}
+
+const BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
+const OVERLAY_Z = 1000;
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// Opening transitions; closing plays the same keyframes in reverse.
+const css = `
+.panora-route { position: absolute; inset: 0; overflow: auto; overscroll-behavior: contain; background: var(--page-background); }
+.panora-route[data-phase="leaving"] { pointer-events: none; }
+.panora-route[data-transition="slide"] { --panora-anim: panora-slide 500ms; }
+.panora-route[data-transition="slideUp"] { --panora-anim: panora-slide-up 500ms; }
+.panora-route[data-transition="circularReveal"] { --panora-anim: panora-reveal 1000ms; }
+.panora-route[data-phase="entering"] { animation: var(--panora-anim) cubic-bezier(0.2, 0, 0, 1) both; }
+.panora-route[data-phase="leaving"][data-exit="true"] { animation: var(--panora-anim) cubic-bezier(0.3, 0, 0.8, 0.15) reverse both; }
+@keyframes panora-slide { from { transform: translateX(100%); } to { transform: translateX(0); } }
+@keyframes panora-slide-up { from { transform: translateY(100%); } to { transform: translateY(0); } }
+@keyframes panora-reveal { from { clip-path: circle(0% at 50% 50%); } to { clip-path: circle(75% at 50% 50%); } }
+@media (prefers-reduced-motion: reduce) { .panora-route { animation-duration: 1ms !important; } }
+`;
+
+const visuallyHidden = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+/**
+ * Draws the navigator: every route as a full-screen layer scrolling on its own, bottom to top, and
+ * the dialogs and sheets over them. Routes under the top one stay mounted but hidden with
+ * `visibility` (not `display`), which keeps their scroll positions. Mounting it attaches the
+ * navigator to the back button.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const { routes, overlays } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    navigator.attach();
+    return () => navigator.detach();
+  }, [navigator]);
+
+  useEffect(() => {
+    // Sheets get Escape from the drawer itself; dialogs treat it like the back button.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      const top = navigator.getSnapshot().overlays.at(-1);
+      if (top?.kind !== "dialog") return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
+
+  const topId = routes.filter((r) => r.phase !== "leaving").at(-1)?.id;
+  // The top layer is visible, and so is each layer under one that is still moving.
+  const visible = new Set<number>();
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i] as RouteEntry;
+    visible.add(route.id);
+    const moving = route.phase === "entering" || (route.phase === "leaving" && route.exitAnimated);
+    if (!moving) break;
+  }
+  const topOverlayId = overlays.filter((o) => o.kind === "dialog" || o.open).at(-1)?.id;
+  const covered = topOverlayId !== undefined;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <style>{css}</style>
+      <div
+        data-testid="navigator"
+        style={{ position: "fixed", inset: 0, overflow: "hidden" }}
+        inert={covered}
+        aria-hidden={covered ? "true" : undefined}
+      >
+        {routes.map((route) => (
+          <RouteLayer key={route.id} route={route} visible={visible.has(route.id)} isTop={route.id === topId} />
+        ))}
+      </div>
+      {overlays.map((overlay, index) =>
+        overlay.kind === "dialog" ? (
+          <DialogLayer
+            key={overlay.id}
+            dialog={overlay}
+            isTop={overlay.id === topOverlayId}
+            zIndex={OVERLAY_Z + index * 2}
+          />
+        ) : (
+          <SheetLayer
+            key={overlay.id}
+            sheet={overlay}
+            isTop={overlay.id === topOverlayId}
+            zIndex={OVERLAY_Z + index * 2}
+          />
+        ),
+      )}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ route, visible, isTop }: { route: RouteEntry; visible: boolean; isTop: boolean }) {
+  // Built once when the route opens, like the route's own state.
+  const [content] = useState<ComponentChildren>(() => route.spec.render());
+  const { id } = route;
+  const { args } = route.spec;
+  const info = useMemo<RouteInfo>(() => ({ id, args, isTop }), [id, args, isTop]);
+  return (
+    <div
+      class="panora-route"
+      data-route={route.spec.name}
+      data-phase={route.phase}
+      data-transition={route.transition}
+      data-exit={route.exitAnimated ? "true" : "false"}
+      style={{ visibility: visible ? "visible" : "hidden" }}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : "true"}
+    >
+      <RouteContext.Provider value={info}>{content}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Moves focus into the box when it opens and gives it back to where it was when it closes. */
+function useFocusInside(ref: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = ref.current;
+    (box?.querySelector<HTMLElement>(FOCUSABLE) ?? box)?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [ref]);
+}
+
+function DialogLayer({ dialog, isTop, zIndex }: { dialog: DialogEntry; isTop: boolean; zIndex: number }) {
+  const [content] = useState<ComponentChildren>(() => dialog.render(dialog.close));
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only; Escape and back close it for keyboards
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      data-testid="dialog-barrier"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: BARRIER_COLOR,
+      }}
+      inert={!isTop}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dialog.barrierDismissible) dialog.close(undefined);
+      }}
+    >
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        tabIndex={-1}
+        style={{ maxWidth: "calc(100% - 80px)", maxHeight: "calc(100% - 48px)", overflow: "auto", outline: "none" }}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+function SheetLayer({ sheet, isTop, zIndex }: { sheet: SheetEntry; isTop: boolean; zIndex: number }) {
+  const [content] = useState<ComponentChildren>(() => sheet.render(sheet.close));
+  // Not modal for the drawer: the navigator makes the screens under it inert and draws the
+  // barrier, so a dialog opened from the sheet can still take focus. The drawer moves focus in
+  // and gives it back.
+  return (
+    <Drawer.Root
+      open={sheet.open}
+      modal={false}
+      autoFocus
+      onOpenChange={(open) => {
+        if (!open) sheet.close(undefined);
+      }}
+    >
+      <Drawer.Portal>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer-only barrier; back and Escape close the sheet too */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+        <div
+          data-testid="sheet-barrier"
+          style={{
+            position: "fixed",
+            inset: 0,
+            zIndex,
+            background: BARRIER_COLOR,
+            opacity: sheet.open ? 1 : 0,
+            transition: "opacity 500ms",
+          }}
+          inert={!isTop}
+          onClick={() => {
+            if (isTop) sheet.close(undefined);
+          }}
+        />
+        <Drawer.Content
+          aria-describedby={undefined}
+          inert={!isTop}
+          onEscapeKeyDown={(event) => {
+            if (!isTop) event.preventDefault();
+          }}
+          style={{
+            position: "fixed",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: zIndex + 1,
+            display: "flex",
+            flexDirection: "column",
+            height: sheet.fullHeight ? "100%" : undefined,
+            maxHeight: "100%",
+            background: "var(--backgroundColor100)",
+            borderTopLeftRadius: sheet.fullHeight ? undefined : "16px",
+            borderTopRightRadius: sheet.fullHeight ? undefined : "16px",
+            outline: "none",
+          }}
+        >
+          <Drawer.Title style={visuallyHidden}>{sheet.label ?? "Panel"}</Drawer.Title>
+          <div style={{ flex: "1 1 auto", overflow: "auto" }}>{content}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
