@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { appFileHeaders, contentSecurityPolicy } from "./app_security.ts";
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db.ts";
 import { FaultRegistry, installFaults } from "./faults.ts";
@@ -138,7 +139,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", wildcard: false, index: ["index.html"] });
+    // Every file of the app, and index.html where it stands in for a screen's path, carries the policy.
+    const policy = contentSecurityPolicy(config);
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: "/",
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: appFileHeaders(policy),
+    });
   } else {
     app.get("/", async (_request, reply) =>
       reply

@@ -50,6 +50,13 @@ export interface ServerConfig {
   };
   /** "webUsed" of the login answer: 1 selects the query form of the web reader address. */
   webUsed: number;
+  /**
+   * Origins of the pages the app may show in a frame besides the reading host: the hosts of the links
+   * it opens in its script-less in-app view (`FRAME_HOSTS`, comma separated).
+   */
+  frameHosts: string[];
+  /** Origins that serve cover and page images when they are not the servers' own (`MEDIA_ORIGINS`). */
+  mediaOrigins: string[];
   /** Time zone of the times the server words for people, such as a backup's "history_time" (`TIME_ZONE`). */
   timeZone: string;
 }
@@ -71,6 +78,29 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`${name} must be an integer, got "${raw}"`);
   return value;
+}
+
+/** The origin of an http(s) address; anything else is a configuration error, reported at start. */
+export function originOf(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: "${value}" is not an address`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`${name}: "${value}" must be an http or https address`);
+  }
+  // Only the origin is kept: a path or a quote in it cannot bend a header it goes into.
+  return url.origin;
+}
+
+function originList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return [...new Set(entries.map((entry) => originOf(name, entry)))];
 }
 
 /** Reads the admin token from the data folder, creating one on first use (readable by the owner only). */
@@ -130,6 +160,8 @@ export function loadConfig(
     },
     webUsed: intSetting(env, "WEB_USED", 0),
     timeZone: env.TIME_ZONE || "Asia/Jakarta",
+    frameHosts: originList(env, "FRAME_HOSTS"),
+    mediaOrigins: originList(env, "MEDIA_ORIGINS"),
   };
   const config: ServerConfig = {
     ...base,
