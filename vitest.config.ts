@@ -36,7 +36,23 @@ export default defineConfig({
         // App modules run in the real browser: real IndexedDB, localStorage, fetch and streams.
         plugins: [preact()],
         // Pre-bundled up front, so Vite does not reload the page in the middle of a run.
-        optimizeDeps: { include: ["idb", "fast-check", "sonner", "vaul", "@testing-library/preact", "preact/compat"] },
+        optimizeDeps: {
+          include: [
+            "preact",
+            "preact/compat",
+            "preact/hooks",
+            "preact/jsx-runtime",
+            "@testing-library/preact",
+            "fast-check",
+            "idb",
+            "sonner",
+            "vaul",
+            "workbox-window",
+            "firebase/app",
+            "firebase/auth",
+            "firebase/messaging",
+          ],
+        },
         test: {
           name: "app",
           include: ["app/src/**/*.test.{ts,tsx}"],
