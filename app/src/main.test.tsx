@@ -14,16 +14,23 @@ describe("start-up on a first start with empty storage", () => {
   const root = document.createElement("div");
   const sent: unknown[] = [];
   const realFetch = window.fetch;
+  let blankAtFirst = false;
+  let launchAtFirst = false;
 
   beforeAll(async () => {
     localStorage.clear();
     await deleteDatabase("panora-boxes");
-    document.body.append(root);
+    const launch = document.createElement("div");
+    launch.id = "launch-screen";
+    document.body.append(launch, root);
     window.fetch = (input, init) => {
       if (typeof init?.body === "string") sent.push(JSON.parse(init.body));
       return realFetch(input, init);
     };
     await main(root);
+    // Drawn before the sign-in controller is ready, which replaces it on a later frame.
+    blankAtFirst = root.querySelector('[data-testid="root-blank"]') !== null;
+    launchAtFirst = document.getElementById("launch-screen") !== null;
   });
   afterAll(() => {
     window.fetch = realFetch;
@@ -37,7 +44,16 @@ describe("start-up on a first start with empty storage", () => {
     expect(appState.isOldVersion).toBe(false);
     expect(appState.buildNumber).toMatch(/^\d+$/);
     expect(document.documentElement.style.getPropertyValue("--primaryColor100")).toBe("#1f3a5f");
-    expect(root.querySelector('[data-testid="root-blank"]')).not.toBeNull();
+    expect(blankAtFirst).toBe(true);
+    expect(launchAtFirst).toBe(true);
+  });
+
+  it("without a signed-in account removes the launch screen and shows the login screen, with no login request", async () => {
+    await expect.poll(() => root.querySelector('[data-testid="login"]')).not.toBeNull();
+    expect(root.querySelector('[data-testid="root-blank"]')).toBeNull();
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.getElementById("launch-screen")).toBeNull();
+    expect(sent.some((body) => typeof body === "object" && body !== null && "id_token" in body)).toBe(false);
   });
 
   it("sends requests with an empty session id", async () => {

@@ -4,11 +4,15 @@ import { createPlatformAdapters } from "./platform/adapters.ts";
 import { buildNumber } from "./platform/app_info/app_info.ts";
 import { fetchHttpClientFactory } from "./platform/http/fetch_http_client.ts";
 import { installPlatform, platform } from "./platform/index.ts";
-import { removeLaunchScreen } from "./platform/launch/launch_screen.ts";
+import { AppToasters, Navigator, NavigatorView } from "./platform/navigation/index.ts";
+import type { LocalNotificationsApi } from "./platform/notifications/types.ts";
+import { WebLocalNotifications } from "./platform/notifications/web_notifications.ts";
 import { WebReachability } from "./platform/reachability/web_reachability.ts";
-import { afterFirstFrame } from "./platform/state/index.ts";
+import { registerServiceWorker } from "./platform/service_worker/index.ts";
+import { registry, useController } from "./platform/state/index.ts";
 import { IdbBoxStore } from "./platform/storage/box_store.ts";
 import { WebSettingsStore } from "./platform/storage/settings_store.ts";
+import { AuthController } from "./screens/controller/auth_controller.ts";
 import { appState } from "./utils/constants.ts";
 import { loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
@@ -37,12 +41,26 @@ function BlankPage() {
   );
 }
 
-/** The root application "Panora": the palette's theme, built once, around the first page. */
-export function MyApp() {
+/**
+ * The root application "Panora": the navigator (its first route the blank page, until the sign-in
+ * controller replaces every screen) and the toasters. Using the sign-in controller here runs its
+ * ready step after the root's first frame.
+ */
+export function MyApp({ navigator }: { navigator: Navigator }) {
   return (
     <CrashBoundary>
-      <BlankPage />
+      <Root navigator={navigator} />
     </CrashBoundary>
+  );
+}
+
+function Root({ navigator }: { navigator: Navigator }) {
+  useController(AuthController);
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <AppToasters />
+    </>
   );
 }
 
@@ -62,7 +80,7 @@ function routeUncaughtErrors(target: Window): void {
 
 /**
  * The start-up, each step awaited before the next. The launch screen drawn by index.html stays
- * until the first real screen is decided.
+ * until the sign-in controller is ready.
  */
 export async function main(root: HTMLElement): Promise<void> {
   // The settings store first: everything after it reads from it.
@@ -99,9 +117,20 @@ export async function main(root: HTMLElement): Promise<void> {
   // Asked for as the platform expects; the app does not act on the message that launched it.
   await push.getInitialMessage();
 
+  // The sign-in controller, for the whole process: its creation step asks for the notification
+  // permission now; its ready step (after the root's first frame) removes the launch screen and
+  // decides the first real screen.
+  const navigator = new Navigator();
+  navigator.replaceAll({ name: "Blank", render: () => <BlankPage /> });
+  registry.put(
+    new AuthController({ navigator, notifications: new WebLocalNotifications() satisfies LocalNotificationsApi }),
+  );
+
   applyThemeData(getThemeData());
-  render(<MyApp />, root);
-  afterFirstFrame(() => removeLaunchScreen());
+  render(<MyApp navigator={navigator} />, root);
+  // After the first screen, so it does not compete with the start-up: the app works without it, only
+  // not offline.
+  void registerServiceWorker();
 }
 
 const root = document.getElementById("root");

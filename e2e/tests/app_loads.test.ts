@@ -14,10 +14,7 @@ test("the app loads from the reference server on an emulated phone", async ({ pa
   }));
   expect(screen).toEqual({ width: 412, height: 915, dpr: 2.625, touch: true, lang: "id" });
 
-  const blank = page.getByTestId("root-blank");
-  await expect(blank).toBeVisible();
-  await expect(blank).toBeEmpty();
-  // The empty box sits in the middle of the phone's screen.
-  const box = await blank.boundingBox();
-  expect(box).toEqual({ x: (412 - 50) / 2, y: (915 - 50) / 2, width: 50, height: 50 });
+  // The blank first page gives way to the first real screen: signed out, the login screen.
+  await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+  await expect(page.locator("#launch-screen")).toHaveCount(0);
 });

@@ -1,8 +1,10 @@
 import { toast } from "sonner";
 import { platform } from "../platform/index.ts";
+import type { NavigatorApi } from "../platform/navigation/types.ts";
 import type { Controller } from "../platform/state/controller.ts";
 import { find, isRegistered, put } from "../platform/state/registry.ts";
 import type { ControllerClass } from "../platform/state/types.ts";
+import { AuthController } from "../screens/controller/auth_controller.ts";
 import { appState, SettingsKey } from "./constants.ts";
 import { AppColors } from "./theme.ts";
 
@@ -48,4 +50,17 @@ export function loadReadingSettings(): void {
   const settings = platform("settings");
   appState.isSlideMode = settings.getBool(SettingsKey.slideMode) ?? false;
   appState.isOldVersion = settings.getBool(SettingsKey.oldVersion) ?? false;
+}
+
+/** Closes the loading dialog: the topmost dialog of the navigator (or, with none open, its top route). */
+export function customLoadingDismiss(navigator: NavigatorApi): void {
+  navigator.pop();
+}
+
+let auth: AuthController | undefined;
+
+/** The sign-in controller registered at start-up; looked up once, and again after it was replaced. */
+export function authController(): AuthController {
+  if (auth === undefined || auth.isClosed) auth = find(AuthController);
+  return auth;
 }
