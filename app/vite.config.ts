@@ -1,15 +1,60 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server passes the reference servers' paths on to a running server, so that the app's
 // config.json names the dev server's own origin and every request stays same-origin.
 const server = process.env.PANORA_URL ?? "http://127.0.0.1:8080";
 const proxied = ["/config.json", "/account", "/catalogue", "/reader", "/identity", "/push", "/crash", "/media"];
 
+// The default palette: primaryColor100 for the status bar, backgroundColor100 behind the launch screen.
+const THEME_COLOR = "#1f3a5f";
+const BACKGROUND_COLOR = "#0f1c2e";
+const ICON_SIZES = [48, 72, 96, 144, 192, 512];
+
 // Components are written against the React API and run on Preact.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // Registered by the app itself, which runs the update flow (platform/service_worker).
+      injectRegister: false,
+      manifest: {
+        id: "/",
+        name: "Panora",
+        short_name: "Panora",
+        description: "Baca manga, manhwa dan manhua di ponselmu.",
+        lang: "id",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          ...ICON_SIZES.map((size) => ({
+            src: `/icons/icon-${size}.png`,
+            sizes: `${size}x${size}`,
+            type: "image/png",
+            purpose: "any",
+          })),
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        // The whole shell, fonts included (woff2 only, which every browser that runs the worker reads); the
+        // plugin adds the manifest and its icons itself.
+        globPatterns: ["**/*.{js,css,html,woff2,svg}"],
+        // A classic worker: browsers that cannot start module workers still get the offline app.
+        rollupFormat: "iife",
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   resolve: {
     alias: {
       react: "preact/compat",

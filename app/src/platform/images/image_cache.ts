@@ -1,0 +1,109 @@
+/**
+ * The image caches on Cache Storage, shared by the page and the service worker so that both keep the
+ * same entries by the same rules. Each entry records when it was fetched in a header of the cached
+ * answer itself (`x-cached-at`): the date then lives and dies with the bytes it describes (a cache the
+ * browser clears takes both), and the service worker reads it without a second store to keep in step.
+ */
+
+/** The rules of one named image cache. */
+export interface ImageCachePolicy {
+  /** Name of the Cache Storage cache. */
+  name: string;
+  /** An entry older than this is fetched again on its next use. */
+  stalePeriodMs: number;
+  /** At most this many entries, the oldest evicted first; null for no limit. */
+  maxObjects: number | null;
+}
+
+/** 60 days, 5,184,000 seconds. */
+export const STALE_PERIOD_MS = 5_184_000 * 1000;
+
+/** Covers of cards, the carousel and the comic detail. */
+export const COVER_CACHE: ImageCachePolicy = { name: "cover_image", stalePeriodMs: STALE_PERIOD_MS, maxObjects: 100 };
+
+/** Page images of the chapter reader's list. */
+export const READER_CACHE: ImageCachePolicy = { name: "image_komik", stalePeriodMs: STALE_PERIOD_MS, maxObjects: null };
+
+/** Header of a cached answer holding its fetch time in milliseconds since the epoch. */
+export const CACHED_AT_HEADER = "x-cached-at";
+
+/** A cached entry: its answer and whether it is past the stale period. */
+export interface CachedImage {
+  response: Response;
+  fetchedAt: number;
+  stale: boolean;
+}
+
+export interface ImageCacheDeps {
+  caches: CacheStorage;
+  now: () => number;
+}
+
+/** The fetch time of a cached answer; 0 (as old as can be) when it carries none or a bad one. */
+export function cachedAt(response: Response): number {
+  const raw = response.headers.get(CACHED_AT_HEADER);
+  const value = raw === null ? Number.NaN : Number(raw);
+  return Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+/** One image cache: lookups with staleness, stores with their fetch time, eviction of the oldest. */
+export class ImageCacheStore {
+  /** Stores run one after another, so two of them never both evict from the same count. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly policy: ImageCachePolicy,
+    private readonly deps: ImageCacheDeps,
+  ) {}
+
+  private open(): Promise<Cache> {
+    return this.deps.caches.open(this.policy.name);
+  }
+
+  /** The entry for a URL, fresh or stale; null when there is none. */
+  async lookup(url: string): Promise<CachedImage | null> {
+    const response = await (await this.open()).match(url);
+    if (!response) return null;
+    const fetchedAt = cachedAt(response);
+    // A date ahead of the clock (the clock was set back) counts as fetched now, not forever fresh.
+    const age = this.deps.now() - Math.min(fetchedAt, this.deps.now());
+    return { response, fetchedAt, stale: age >= this.policy.stalePeriodMs };
+  }
+
+  /** Keeps the image's bytes for the URL, stamped with the current time, then trims the cache. */
+  store(url: string, body: Blob, contentType: string | null): Promise<void> {
+    const run = this.queue.then(async () => {
+      const headers = new Headers({ [CACHED_AT_HEADER]: String(this.deps.now()) });
+      if (contentType) headers.set("content-type", contentType);
+      const cache = await this.open();
+      await cache.put(url, new Response(body, { status: 200, headers }));
+      await this.evict(cache);
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  async remove(url: string): Promise<void> {
+    await (await this.open()).delete(url);
+  }
+
+  async count(): Promise<number> {
+    return (await (await this.open()).keys()).length;
+  }
+
+  private async evict(cache: Cache): Promise<void> {
+    const max = this.policy.maxObjects;
+    if (max === null) return;
+    const keys = await cache.keys();
+    if (keys.length <= max) return;
+    const dated = await Promise.all(
+      keys.map(async (request, order) => {
+        const response = await cache.match(request);
+        return { request, order, fetchedAt: response ? cachedAt(response) : 0 };
+      }),
+    );
+    // Oldest fetch first; among equal times, the one stored first (the cache keeps insertion order).
+    dated.sort((a, b) => a.fetchedAt - b.fetchedAt || a.order - b.order);
+    await Promise.all(dated.slice(0, keys.length - max).map(({ request }) => cache.delete(request)));
+  }
+}

@@ -1,0 +1,58 @@
+import type { StreamProgress } from "../http/types.ts";
+
+/** An image's bytes as fetched. */
+export interface FetchedImage {
+  body: Blob;
+  contentType: string | null;
+}
+
+/** Fetches one image, reporting its progress; rejects on a network failure or an answer other than 200. */
+export type ImageFetcher = (
+  url: string,
+  onProgress?: (progress: StreamProgress) => void,
+  signal?: AbortSignal,
+) => Promise<FetchedImage>;
+
+function announcedLength(headers: Headers): number | null {
+  const raw = headers.get("content-length")?.trim();
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
+}
+
+/** The progress of a download as the reader's ring shows it: 0 when the total is missing or smaller than what arrived. */
+export function progressPercent({ received, total }: StreamProgress): number {
+  if (total === null || total <= 0 || total < received) return 0;
+  return Math.round((received / total) * 100);
+}
+
+/**
+ * A plain GET with no extra headers, streamed so that progress can be shown. The browser's HTTP cache
+ * is bypassed ("no-store"): the app's own caches hold the images, a second copy would only take the
+ * phone's space, and a stale entry's refetch must reach the server rather than a year-long HTTP cache.
+ */
+export const fetchImage: ImageFetcher = async (url, onProgress, signal) => {
+  const response = await fetch(url, { method: "GET", cache: "no-store", ...(signal ? { signal } : {}) });
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    throw new Error(`image answered HTTP ${response.status}`);
+  }
+  const total = announcedLength(response.headers);
+  const contentType = response.headers.get("content-type");
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress?.({ received, total });
+  if (response.body) {
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        onProgress?.({ received, total });
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+  return { body: new Blob(chunks, contentType ? { type: contentType } : {}), contentType };
+};

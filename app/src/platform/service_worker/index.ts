@@ -1,0 +1,2 @@
+export { holdUpdates, registerServiceWorker } from "./registration.ts";
+export { type UpdateClient, UpdateGate } from "./update_gate.ts";

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, inject, it, vi } from "vitest";
+import type { StreamProgress } from "../platform/http/types.ts";
+import { CACHED_AT_HEADER, STALE_PERIOD_MS } from "../platform/images/image_cache.ts";
+import { fetchImage, type ImageFetcher, progressPercent } from "../platform/images/image_fetch.ts";
+import type { JsonValue } from "../platform/storage/types.ts";
+import {
+  AppCacheManager,
+  PERSISTENT_STORAGE_KEY,
+  type PersistApi,
+  ReaderImageCache,
+  requestPersistentStorage,
+} from "./cache_manager.ts";
+
+const DAY = 24 * 3600 * 1000;
+
+/** A fetcher answering each URL with its own bytes, counting the requests per URL. */
+function fakeNetwork() {
+  const requests: string[] = [];
+  let down = false;
+  const fetcher: ImageFetcher = async (url) => {
+    requests.push(url);
+    if (down) throw new TypeError("Failed to fetch");
+    return {
+      body: new Blob([`bytes of ${url} #${requests.length}`], { type: "image/jpeg" }),
+      contentType: "image/jpeg",
+    };
+  };
+  return {
+    fetcher,
+    requests,
+    setDown: (value: boolean) => {
+      down = value;
+    },
+  };
+}
+
+beforeEach(async () => {
+  await caches.delete("cover_image");
+  await caches.delete("image_komik");
+});
+
+describe("the cover cache", () => {
+  it("keeps at most 100 covers: the 101st evicts the one fetched first", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => now });
+    for (let i = 0; i <= 100; i++) {
+      now += 1000;
+      await manager.getImage(`https://img.example/covers/${i}.jpg`);
+    }
+    expect((await (await caches.open("cover_image")).keys()).length).toBe(100);
+
+    network.requests.length = 0;
+    await manager.getImage("https://img.example/covers/1.jpg");
+    await manager.getImage("https://img.example/covers/100.jpg");
+    expect(network.requests).toEqual([]);
+    await manager.getImage("https://img.example/covers/0.jpg");
+    expect(network.requests).toEqual(["https://img.example/covers/0.jpg"]);
+  });
+
+  it.each([
+    ["a day short of 60 days old", 60 * DAY - 1, false],
+    ["exactly 60 days old", STALE_PERIOD_MS, true],
+    ["a year old", 365 * DAY, true],
+  ])("an entry %s is refetched: %s", async (_, age, refetched) => {
+    const start = Date.UTC(2026, 0, 1);
+    let now = start;
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => now });
+    const url = "https://img.example/covers/a.jpg";
+    const first = await (await manager.getImage(url)).text();
+    now = start + age;
+    const second = await (await manager.getImage(url)).text();
+    expect(network.requests.length).toBe(refetched ? 2 : 1);
+    expect(second === first).toBe(!refetched);
+    // A refetch restamps the entry: it is fresh again for another 60 days.
+    const stored = await (await caches.open("cover_image")).match(url);
+    expect(Number(stored?.headers.get(CACHED_AT_HEADER))).toBe(refetched ? now : start);
+  });
+
+  it("answers a stale cover when its refetch fails, and fails only when nothing is cached", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => now });
+    const cached = await (await manager.getImage("https://img.example/covers/a.jpg")).text();
+    now += 100 * DAY;
+    network.setDown(true);
+    expect(await (await manager.getImage("https://img.example/covers/a.jpg")).text()).toBe(cached);
+    await expect(manager.getImage("https://img.example/covers/b.jpg")).rejects.toThrow();
+    await expect(manager.getImage("")).rejects.toThrow();
+  });
+
+  it("treats an entry without a readable fetch time as stale", async () => {
+    const network = fakeNetwork();
+    const url = "https://img.example/covers/a.jpg";
+    await (await caches.open("cover_image")).put(url, new Response("old", { headers: { [CACHED_AT_HEADER]: "soon" } }));
+    await new AppCacheManager({ fetcher: network.fetcher }).getImage(url);
+    expect(network.requests).toEqual([url]);
+  });
+
+  it("fetches a cover once however many views ask at once, and warms a list of covers", async () => {
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher });
+    const url = "https://img.example/covers/a.jpg";
+    const [a, b] = await Promise.all([manager.getImage(url), manager.getImage(url)]);
+    expect(await a.text()).toBe(await b.text());
+    expect(network.requests).toEqual([url]);
+
+    network.requests.length = 0;
+    await manager.precache([url, "", "https://img.example/covers/b.jpg", "https://img.example/covers/b.jpg"]);
+    expect(network.requests).toEqual(["https://img.example/covers/b.jpg"]);
+  });
+});
+
+describe("images from the server", () => {
+  it("streams with progress, stores the bytes, and draws them again with the network off", async () => {
+    const url = `${inject("serverUrl")}/media/avatars/1.jpg`;
+    const progress: StreamProgress[] = [];
+    const fetcher = vi.fn(fetchImage);
+    const image = await new ReaderImageCache({ fetcher }).getImage(url, { onProgress: (p) => progress.push(p) });
+
+    const last = progress.at(-1);
+    expect(last).toEqual({ received: image.size, total: image.size });
+    expect(progress[0]).toEqual({ received: 0, total: image.size });
+    expect(progressPercent(last as StreamProgress)).toBe(100);
+    expect(image.type).toBe("image/jpeg");
+
+    const offline = new ReaderImageCache({ fetcher: () => Promise.reject(new TypeError("Failed to fetch")) });
+    const again = await offline.getImage(url);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(new Uint8Array(await image.arrayBuffer()));
+    // Drawable: the cached bytes decode as the picture.
+    const bitmap = await createImageBitmap(again);
+    expect(bitmap.width).toBeGreaterThan(0);
+    expect(fetcher).toHaveBeenCalledOnce();
+  });
+
+  it("refuses an answer other than 200 and caches nothing", async () => {
+    const url = `${inject("serverUrl")}/media/avatars/99999.jpg`;
+    await expect(new AppCacheManager().getImage(url)).rejects.toThrow(/404/);
+    expect(await (await caches.open("cover_image")).match(url)).toBeUndefined();
+  });
+
+  it.each([
+    [{ received: 50, total: 100 }, 50],
+    [{ received: 1, total: 3 }, 33],
+    [{ received: 2, total: 3 }, 67],
+    [{ received: 10, total: null }, 0],
+    [{ received: 120, total: 100 }, 0],
+    [{ received: 0, total: 0 }, 0],
+  ])("shows %o as %i%%", (progress, percent) => {
+    expect(progressPercent(progress)).toBe(percent);
+  });
+});
+
+describe("persistent storage", () => {
+  function settings() {
+    const values = new Map<string, JsonValue>();
+    return {
+      values,
+      get: (key: string) => values.get(key),
+      set: (key: string, value: JsonValue) => values.set(key, value),
+    };
+  }
+
+  it("asks once and keeps the answer for the settings screen", async () => {
+    const store = settings();
+    const storage: PersistApi = { persisted: vi.fn(async () => false), persist: vi.fn(async () => true) };
+    const answers = await Promise.all([
+      requestPersistentStorage(store, storage),
+      requestPersistentStorage(store, storage),
+    ]);
+    expect(answers).toEqual([true, true]);
+    expect(await requestPersistentStorage(store, storage)).toBe(true);
+    expect(storage.persist).toHaveBeenCalledOnce();
+    expect(store.values.get(PERSISTENT_STORAGE_KEY)).toBe(true);
+  });
+
+  it.each([
+    ["refused", { persisted: async () => false, persist: async () => false }],
+    ["failing", { persisted: async () => Promise.reject(new Error("no")), persist: async () => true }],
+    ["missing", null],
+  ])("counts a %s request as refused", async (_, storage) => {
+    const store = settings();
+    expect(await requestPersistentStorage(store, storage)).toBe(false);
+    expect(store.values.get(PERSISTENT_STORAGE_KEY)).toBe(false);
+  });
+});
