@@ -1,22 +1,10 @@
-import { execFileSync } from "node:child_process";
 import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
 
-/** Debian's Chromium from PATH, or the CHROMIUM_PATH setting; never a downloaded browser. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  return undefined;
-}
-
-const chromium = chromiumPath();
+// Debian's Chromium from PATH or the CHROMIUM_PATH setting; never a downloaded browser.
+const chromium = findChromium();
 
 export default defineConfig({
   test: {
@@ -67,12 +55,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),
-                args: [
-                  "--disable-background-networking",
-                  "--disable-component-update",
-                  "--disable-sync",
-                  "--no-first-run",
-                ],
+                args: CHROMIUM_FLAGS,
               },
             }),
             instances: [{ browser: "chromium" }],

@@ -1,30 +1,7 @@
-import { accessSync, constants } from "node:fs";
 import { availableParallelism } from "node:os";
-import { delimiter, join, resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
-
 // Debian's Chromium (or the one in CHROMIUM_PATH): Playwright's own browser downloads do not work here.
-function chromiumPath(): string {
-  const executable = (file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (executable(configured)) return resolve(configured);
-    throw new Error(`CHROMIUM_PATH="${configured}" is not an executable file`);
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      if (dir && executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("Chromium not found on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
+import { CHROMIUM_FLAGS, requireChromium } from "../scripts/chromium.mjs";
 
 export default defineConfig({
   testDir: "tests",
@@ -53,16 +30,8 @@ export default defineConfig({
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
     launchOptions: {
-      executablePath: chromiumPath(),
-      // Without these Chromium reaches out to Google's services at start, which a closed network refuses.
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-        "--disable-gpu",
-      ],
+      executablePath: requireChromium(),
+      args: CHROMIUM_FLAGS,
     },
   },
 });

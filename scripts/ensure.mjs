@@ -1,12 +1,14 @@
 // Installs what a fresh machine is missing. Plain Node with no dependencies: it runs before `npm ci`.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { findChromium } from "./chromium.mjs";
+
+export { findChromium };
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const DIGEST_FILE = ".panora-lock-digest";
-const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
 
 /** Runs a command with the terminal attached; resolves to its exit code (1 when it could not start). */
 export function run(command, args, options = {}) {
@@ -89,28 +91,6 @@ export async function ensureDependencies() {
   }
   writeDigest(lockDigest());
   return true;
-}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Chromium from the CHROMIUM_PATH setting or from PATH; null when there is none. */
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? resolve(env.CHROMIUM_PATH) : null;
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const file = join(dir, name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  return null;
 }
 
 /** Finds Chromium, installing Debian's package when running as root; null (with a message) otherwise. */

@@ -3,12 +3,13 @@
 // Debian's chromium on PATH) and prints the performance, accessibility and best-practices scores.
 //   npm run lighthouse            (the root script: node scripts/lighthouse.mjs)
 //   SKIP_BUILD=1 npm run lighthouse   to audit app/dist as it is
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { CHROMIUM_FLAGS, requireChromium } from "./chromium.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const STARTUP_LIMIT_MS = 120_000;
@@ -16,27 +17,12 @@ const CATEGORIES = ["performance", "accessibility", "best-practices"];
 // The same flags the browser tests use on this machine: no calls to Google's services, no GPU.
 const CHROME_FLAGS = [
   "--headless=new",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--disable-gpu",
+  ...CHROMIUM_FLAGS,
   // Chromium refuses to start its sandbox as root (containers, CI).
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH");
-}
+const chromePath = () => process.env.CHROME_PATH || requireChromium();
 
 function startServer(dataDir) {
   const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {

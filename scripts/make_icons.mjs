@@ -1,10 +1,10 @@
 // Renders the app's icons from app/src/assets/logo.svg in Debian's Chromium (PATH or CHROMIUM_PATH)
 // and writes them to app/public/icons. The outputs are committed, so the build never needs a browser:
 // run this again only when the logo changes.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { CHROMIUM_FLAGS, requireChromium } from "./chromium.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "app/public/icons");
@@ -18,18 +18,6 @@ const SAFE_RADIUS = 0.4;
 const CORNER = 112 / 512;
 const LOGO_SHARE = SAFE_RADIUS / ((0.5 - CORNER) * Math.SQRT2 + CORNER);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("Chromium not found on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
-
 const svg = readFileSync(resolve(ROOT, "app/src/assets/logo.svg"), "utf8");
 const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
 
@@ -42,7 +30,7 @@ display:flex;align-items:center;justify-content:center">
 }
 
 mkdirSync(OUT, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_FLAGS });
 try {
   const jobs = [...SIZES.map((size) => ({ size, maskable: false })), { size: 512, maskable: true }];
   for (const { size, maskable } of jobs) {

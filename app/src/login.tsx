@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { type CSSProperties, useEffect } from "react";
 import { useNavigator } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
+import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
 import { DownloadPage } from "./screens/download_view.tsx";
 import { authController } from "./utils/function.ts";
 import { RemoteService } from "./utils/remote_service.ts";
@@ -38,25 +39,6 @@ function TwitterBird() {
       <polygon points="19.8,7.1 23.4,7.6 20.2,9.4" fill={blue} />
       <path d="M7 13.5c2 2 5 2.2 7.5 0.6" fill="none" stroke="#ffffff" strokeWidth="1.2" strokeLinecap="round" />
     </svg>
-  );
-}
-
-/** A Material symbol in one colour (the file is used as a mask, never as markup). */
-function SymbolIcon({ url, color, size }: { url: string; color: string; size: number }) {
-  const mask = `url("${url}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width: `${size}px`,
-        height: `${size}px`,
-        backgroundColor: color,
-        mask,
-        WebkitMask: mask,
-      }}
-    />
   );
 }
 

@@ -4,26 +4,8 @@ import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useState } from "react";
 import { platform } from "../platform/index.ts";
 import { SettingsKey } from "../utils/constants.ts";
+import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-
-/** A Material symbol drawn in the current text colour (the file is used as a mask, never as markup). */
-function SymbolIcon({ url, size = 24 }: { url: string; size?: number }) {
-  const mask = `url("${url}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width: `${size}px`,
-        height: `${size}px`,
-        backgroundColor: "currentColor",
-        mask,
-        WebkitMask: mask,
-      }}
-    />
-  );
-}
 
 function readListLayout(): boolean {
   try {
