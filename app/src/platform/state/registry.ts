@@ -57,11 +57,14 @@ export function deleteController(cls: ControllerClass<Controller>): boolean {
   return true;
 }
 
-/** Removes and closes every controller (sign-out). */
-export function reset(): void {
-  const all = [...entries.values()];
-  entries.clear();
-  for (const entry of all) if ("instance" in entry) entry.instance.close();
+/**
+ * Removes and closes every controller but those of the classes to keep (sign-out keeps the sign-in
+ * controller, which lives for the whole process).
+ */
+export function reset(keep: readonly ControllerClass<Controller>[] = []): void {
+  const removed = [...entries].filter(([cls]) => !keep.includes(cls));
+  for (const [cls] of removed) entries.delete(cls);
+  for (const [, entry] of removed) if ("instance" in entry) entry.instance.close();
 }
 
 export { deleteController as delete };

@@ -110,6 +110,13 @@ describe("registry", () => {
     expect(third.isClosed).toBe(true);
     expect(pending).not.toHaveBeenCalled();
     expect(registry.isRegistered(OtherController)).toBe(false);
+
+    const kept = registry.put(new ListController());
+    registry.put(new OtherController());
+    registry.reset([ListController]);
+    expect(registry.find(ListController)).toBe(kept);
+    expect(kept.isClosed).toBe(false);
+    expect(registry.isRegistered(OtherController)).toBe(false);
   });
 });
 

@@ -157,13 +157,15 @@ describe("createUser", () => {
     const { controller, log, messages, identity } = setUp({
       login: { status: 207, msg: "Multi Login Detect / Login Expired", data: [] },
     });
+    registry.put(controller);
     registry.lazyPut(BottomNavigationController, () => new BottomNavigationController());
     await controller.createUser();
     expect(log).toEqual([LOADING, "pop", "replaceAll Login circularReveal"]);
     expect(messages).toEqual([[SIGN_OUT_TITLE, "Multi Login Detect / Login Expired"]]);
     expect(identity.signOut).toHaveBeenCalledTimes(1);
-    // The next login starts the main screens from fresh controllers.
+    // The next login starts the main screens from fresh controllers; the sign-in controller stays.
     expect(registry.isRegistered(BottomNavigationController)).toBe(false);
+    expect(registry.find(AuthController)).toBe(controller);
   });
 });
 

@@ -34,7 +34,8 @@ interface SessionController {
 }
 
 /**
- * The main screens' controllers: registered lazily at every login, deleted at sign-out. The other
+ * The main screens' controllers: registered lazily at every login (the sign-out removes every screen
+ * controller, these included). The other
  * main screens' controllers (comic detail, home, favorites, downloads, chapter) join this list as
  * those screens are built. A function, not a constant: the screens' modules import this one back.
  */
@@ -237,7 +238,8 @@ export class AuthController extends Controller {
       // The reader must still reach the login screen; the next start logs the kept account in again.
       platform("crash").recordError(error, error instanceof Error ? error.stack : undefined);
     }
-    for (const { cls } of sessionControllers()) registry.delete(cls);
+    // The screens' controllers live until the sign-out, whoever created them; this one stays.
+    registry.reset([AuthController]);
     this.navigator.replaceAll(loginRoute("circularReveal"));
     this.messageBar(SIGN_OUT_TITLE, message);
   }
