@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { ImagePool } from "../src/image_pool.ts";
 import { AVATAR_COUNT, renderPage } from "../src/images.ts";
 import { MediaCache } from "../src/routes/media.ts";
 import { chapterId, komikId, LANDMARKS } from "../src/seed/seed.ts";
@@ -109,7 +110,7 @@ describe("MediaCache", () => {
     const dir = mkdtempSync(join(tmpdir(), "panora-media-"));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     let renders = 0;
-    const render = () => {
+    const render = async () => {
       renders++;
       return Buffer.alloc(1000, renders);
     };
@@ -125,5 +126,23 @@ describe("MediaCache", () => {
     // A fresh cache, as after a restart, reads the file too.
     expect((await new MediaCache(dir, log).get("pages", digest(2), render)).equals(Buffer.alloc(1000, 2))).toBe(true);
     expect(renders).toBe(2);
+  });
+});
+
+describe("ImagePool", () => {
+  it("renders on worker threads the same bytes as on this thread, and keeps answering meanwhile", async () => {
+    const pool = new ImagePool(2);
+    onTestFinished(() => pool.close());
+    const input = { key: "pool/1", komikTitle: "Pool", chapterLabel: "1", page: 1, pageCount: 2 };
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const [bytes] = await Promise.all([
+      pool.render({ kind: "page", input }),
+      pool.render({ kind: "avatar", input: 1 }),
+    ]);
+    clearInterval(timer);
+    expect(bytes.equals(renderPage(input))).toBe(true);
+    // The event loop went on while the page was encoded elsewhere.
+    expect(ticks).toBeGreaterThan(3);
   });
 });

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { AVATAR_COUNT, RENDER_VERSION, renderAvatar, renderCover, renderPage } from "../images.ts";
+import { ImagePool } from "../image_pool.ts";
+import { AVATAR_COUNT, RENDER_VERSION } from "../images.ts";
 import { ApiError, type Services } from "../protocol.ts";
 
 const CACHE_CONTROL = "public, max-age=31536000, immutable";
@@ -29,7 +30,7 @@ export class MediaCache {
   ) {}
 
   /** `digest` must be hex: it is the only outside-derived part of the file path. */
-  get(kind: Kind, digest: string, render: () => Buffer): Promise<Buffer> {
+  get(kind: Kind, digest: string, render: () => Promise<Buffer>): Promise<Buffer> {
     const key = `${kind}/${digest}`;
     const hit = this.memory.get(key);
     if (hit) {
@@ -49,7 +50,7 @@ export class MediaCache {
     return loading;
   }
 
-  private async load(kind: Kind, digest: string, render: () => Buffer): Promise<Buffer> {
+  private async load(kind: Kind, digest: string, render: () => Promise<Buffer>): Promise<Buffer> {
     const folder = join(this.dir, kind);
     const file = join(folder, `${digest}.jpg`);
     try {
@@ -57,7 +58,7 @@ export class MediaCache {
     } catch {
       // not rendered yet
     }
-    const bytes = render();
+    const bytes = await render();
     const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
     try {
       await mkdir(folder, { recursive: true });
@@ -107,6 +108,8 @@ const JPEG_NUMBER = /^([1-9][0-9]{0,5})\.jpg$/;
 export function mediaRoutes(app: FastifyInstance, services: Services): void {
   const { db, config } = services;
   const cache = new MediaCache(join(config.dataDir, "media"), app.log);
+  const pool = new ImagePool();
+  app.addHook("onClose", () => pool.close());
   const coverQuery = db.prepare("SELECT title, type_komik, author, cover_seed FROM komik WHERE id = ?");
   const pageQuery = db.prepare(
     "SELECT c.chapter, c.page_count, k.title FROM chapter c JOIN komik k ON k.id = c.komik_id WHERE c.id = ?",
@@ -117,7 +120,7 @@ export function mediaRoutes(app: FastifyInstance, services: Services): void {
     reply: FastifyReply,
     kind: Kind,
     digest: string,
-    render: () => Buffer,
+    render: () => Promise<Buffer>,
   ): Promise<FastifyReply> {
     const etag = `"${digest}"`;
     reply.header("etag", etag).header("cache-control", CACHE_CONTROL);
@@ -133,7 +136,7 @@ export function mediaRoutes(app: FastifyInstance, services: Services): void {
       : undefined;
     if (!id || !row) throw new ApiError(404, "no such cover");
     const input = { title: row.title, typeKomik: row.type_komik, author: row.author, coverSeed: row.cover_seed };
-    return send(request, reply, "covers", digestOf(["cover", id, input]), () => renderCover(input));
+    return send(request, reply, "covers", digestOf(["cover", id, input]), () => pool.render({ kind: "cover", input }));
   });
 
   app.get<{ Params: { chapterId: string; file: string } }>("/pages/:chapterId/:file", async (request, reply) => {
@@ -150,12 +153,12 @@ export function mediaRoutes(app: FastifyInstance, services: Services): void {
       page,
       pageCount: row.page_count,
     };
-    return send(request, reply, "pages", digestOf(["page", input]), () => renderPage(input));
+    return send(request, reply, "pages", digestOf(["page", input]), () => pool.render({ kind: "page", input }));
   });
 
   app.get<{ Params: { file: string } }>("/avatars/:file", async (request, reply) => {
     const n = Number(JPEG_NUMBER.exec(request.params.file)?.[1] ?? Number.NaN);
     if (!(n >= 1 && n <= AVATAR_COUNT)) throw new ApiError(404, "no such avatar");
-    return send(request, reply, "avatars", digestOf(["avatar", n]), () => renderAvatar(n));
+    return send(request, reply, "avatars", digestOf(["avatar", n]), () => pool.render({ kind: "avatar", input: n }));
   });
 }
