@@ -96,6 +96,14 @@ export interface EndpointDefinition<B> {
   handler(ctx: EndpointContext<B>): unknown | Promise<unknown>;
 }
 
+/** A build number as the app sends it: text holding an integer (an integer is accepted too). */
+export const BUILD_NUMBER_FIELD = {
+  anyOf: [
+    { type: "string", pattern: "^[0-9]{1,9}$" },
+    { type: "integer", minimum: 0, maximum: 999_999_999 },
+  ],
+};
+
 const KEY_FIELDS = {
   key: { type: "string", maxLength: 256 },
   session_id: { type: "string", maxLength: 256 },

@@ -157,7 +157,8 @@ describe("catalogue server", () => {
       ["a1", 1],
     ]);
 
-    const images = await post("/api/komik/image_detail", { komik_detail_id: "a2", komik_id: A, build_number: 1 });
+    // The app sends its build number as text.
+    const images = await post("/api/komik/image_detail", { komik_detail_id: "a2", komik_id: A, build_number: "1" });
     expect(images.json).toEqual({
       status: 200,
       message: "ok",

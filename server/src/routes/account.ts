@@ -26,17 +26,11 @@ import {
   verifyLogin,
 } from "../account_login.ts";
 import { chapterImageUrls, commentJson, searchKomik } from "../catalogue_queries.ts";
-import { ApiError, endpoint, MSG_UPDATE, ok, type Services } from "../protocol.ts";
+import { ApiError, BUILD_NUMBER_FIELD, endpoint, MSG_UPDATE, ok, type Services } from "../protocol.ts";
 import { komikListJson } from "../records.ts";
 
 const ID = { type: "string", minLength: 1, maxLength: 64 };
-/** The app sends its build number as text; an integer is accepted too. */
-const BUILD = {
-  anyOf: [
-    { type: "string", pattern: "^[0-9]{1,9}$" },
-    { type: "integer", minimum: 0, maximum: 999_999_999 },
-  ],
-};
+const BUILD = BUILD_NUMBER_FIELD;
 const COMMENT = { type: "string", maxLength: MAX_COMMENT_CHARS * 2 };
 const MAX_REPORT_CHARS = 2000;
 

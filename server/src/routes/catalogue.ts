@@ -16,7 +16,7 @@ import {
   popularKomik,
   similarKomik,
 } from "../catalogue_queries.ts";
-import { ApiError, endpoint, ok, type Services } from "../protocol.ts";
+import { ApiError, BUILD_NUMBER_FIELD, endpoint, ok, type Services } from "../protocol.ts";
 import { chapterJson, type KomikRow, komikListJson } from "../records.ts";
 
 const ID = { type: "string", minLength: 1, maxLength: 64 };
@@ -124,7 +124,7 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint<{ komik_detail_id: string; komik_id: string }>(app, services, {
     path: "/api/komik/image_detail",
     access: "session",
-    properties: { komik_detail_id: ID, komik_id: ID, build_number: { type: "integer", minimum: 0 } },
+    properties: { komik_detail_id: ID, komik_id: ID, build_number: BUILD_NUMBER_FIELD },
     required: ["komik_detail_id", "komik_id"],
     handler: ({ body, origin }) => {
       const urls = chapterImageUrls(db, origin, body.komik_id, body.komik_detail_id);
