@@ -1,13 +1,8 @@
+import { readBody } from "./stream_body.ts";
 import type { HttpAnswer, HttpClientApi, HttpClientFactory, PostOptions, StreamProgress } from "./types.ts";
 
 function timeoutError(ms: number): DOMException {
   return new DOMException(`no answer within ${ms} ms`, "TimeoutError");
-}
-
-function announcedLength(headers: Headers): number | null {
-  const raw = headers.get("content-length");
-  if (raw === null || !/^\d+$/.test(raw.trim())) return null;
-  return Number(raw.trim());
 }
 
 /**
@@ -33,21 +28,7 @@ export class FetchHttpClient implements HttpClientApi {
   ): Promise<Omit<HttpAnswer, "body">> {
     return this.withController(undefined, async (signal) => {
       const response = await fetch(url, { method: "GET", signal });
-      const total = announcedLength(response.headers);
-      let received = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            received += value.byteLength;
-            await onChunk(value, { received, total });
-          }
-        } finally {
-          reader.releaseLock();
-        }
-      }
+      await readBody(response, onChunk);
       return { status: response.status, headers: response.headers };
     });
   }

@@ -1,3 +1,4 @@
+import { announcedLength, readBody } from "../http/stream_body.ts";
 import type { StreamProgress } from "../http/types.ts";
 
 /** An image's bytes as fetched. */
@@ -12,11 +13,6 @@ export type ImageFetcher = (
   onProgress?: (progress: StreamProgress) => void,
   signal?: AbortSignal,
 ) => Promise<FetchedImage>;
-
-function announcedLength(headers: Headers): number | null {
-  const raw = headers.get("content-length")?.trim();
-  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
-}
 
 /** The progress of a download as the reader's ring shows it: 0 when the total is missing or smaller than what arrived. */
 export function progressPercent({ received, total }: StreamProgress): number {
@@ -38,21 +34,10 @@ export const fetchImage: ImageFetcher = async (url, onProgress, signal) => {
   const total = announcedLength(response.headers);
   const contentType = response.headers.get("content-type");
   const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  onProgress?.({ received, total });
-  if (response.body) {
-    const reader = response.body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        onProgress?.({ received, total });
-      }
-    } finally {
-      reader.releaseLock();
-    }
-  }
+  onProgress?.({ received: 0, total });
+  await readBody(response, (chunk, progress) => {
+    chunks.push(chunk);
+    onProgress?.(progress);
+  });
   return { body: new Blob(chunks, contentType ? { type: contentType } : {}), contentType };
 };

@@ -215,16 +215,8 @@ export class Navigator implements NavigatorApi {
     render: (close: (result?: R) => void) => ComponentChildren,
     options: DialogOptions = {},
   ): Promise<R | undefined> {
-    return new Promise((resolve) => {
-      const id = this.#nextId++;
-      let closed = false;
-      const close = (result?: unknown) => {
-        if (closed) return;
-        closed = true;
-        this.#set({ overlays: this.#snapshot.overlays.filter((o) => o.id !== id) });
-        resolve(result as R | undefined);
-      };
-      const entry: DialogEntry = {
+    return this.#openOverlay(
+      (id, close): DialogEntry => ({
         id,
         kind: "dialog",
         render: render as (close: (result?: unknown) => void) => ComponentChildren,
@@ -232,26 +224,17 @@ export class Navigator implements NavigatorApi {
         label: options.label,
         barrierDismissible: options.barrierDismissible ?? true,
         backProof: options.backProof ?? false,
-      };
-      this.#set({ overlays: [...this.#snapshot.overlays, entry] });
-    });
+      }),
+      (id) => this.#removeOverlay(id),
+    );
   }
 
   showBottomSheet<R = unknown>(
     render: (close: (result?: R) => void) => ComponentChildren,
     options: SheetOptions = {},
   ): Promise<R | undefined> {
-    return new Promise((resolve) => {
-      const id = this.#nextId++;
-      let closed = false;
-      const close = (result?: unknown) => {
-        if (closed) return;
-        closed = true;
-        resolve(result as R | undefined);
-        this.#set({ overlays: this.#snapshot.overlays.map((o) => (o.id === id ? { ...o, open: false } : o)) });
-        setTimeout(() => this.#set({ overlays: this.#snapshot.overlays.filter((o) => o.id !== id) }), SHEET_CLOSE_MS);
-      };
-      const entry: SheetEntry = {
+    return this.#openOverlay(
+      (id, close): SheetEntry => ({
         id,
         kind: "sheet",
         render: render as (close: (result?: unknown) => void) => ComponentChildren,
@@ -259,9 +242,35 @@ export class Navigator implements NavigatorApi {
         label: options.label,
         fullHeight: options.fullHeight ?? false,
         open: true,
+      }),
+      (id) => {
+        // The sheet slides away first, then leaves the tree.
+        this.#set({ overlays: this.#snapshot.overlays.map((o) => (o.id === id ? { ...o, open: false } : o)) });
+        setTimeout(() => this.#removeOverlay(id), SHEET_CLOSE_MS);
+      },
+    );
+  }
+
+  /** Adds an overlay whose `close` (once only) takes it away and answers its opener. */
+  #openOverlay<R>(
+    build: (id: number, close: (result?: unknown) => void) => DialogEntry | SheetEntry,
+    takeAway: (id: number) => void,
+  ): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const id = this.#nextId++;
+      let closed = false;
+      const close = (result?: unknown) => {
+        if (closed) return;
+        closed = true;
+        takeAway(id);
+        resolve(result as R | undefined);
       };
-      this.#set({ overlays: [...this.#snapshot.overlays, entry] });
+      this.#set({ overlays: [...this.#snapshot.overlays, build(id, close)] });
     });
+  }
+
+  #removeOverlay(id: number): void {
+    this.#set({ overlays: this.#snapshot.overlays.filter((o) => o.id !== id) });
   }
 
   // ---- back ---------------------------------------------------------------------------------
