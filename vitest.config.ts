@@ -1,7 +1,26 @@
+import { createServer } from "node:net";
 import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+
+/** A port that is free right now on loopback, so two test runs on one machine never collide. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The browser page of the app tests is served on this port; the test server's CORS allowlist names
+// its origin (app/test/global_setup.ts reads it from the environment, set once here for both).
+process.env.PANORA_BROWSER_TEST_PORT ??= String(await freePort());
+const browserTestPort = Number(process.env.PANORA_BROWSER_TEST_PORT);
 
 // Debian's Chromium from PATH or the CHROMIUM_PATH setting; never a downloaded browser.
 const chromium = findChromium();
@@ -49,8 +68,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            // The test server's CORS allowlist names this origin (app/test/global_setup.ts).
-            api: { port: 63315, strictPort: true },
+            api: { port: browserTestPort, strictPort: true },
             screenshotFailures: false,
             provider: playwright({
               launchOptions: {

@@ -18,7 +18,9 @@ let server: TestServer | undefined;
  * runner has another origin, so that origin is allowed by CORS.
  */
 export async function setup(project: TestProject): Promise<void> {
-  const origins = ["http://localhost:63315", "http://127.0.0.1:63315"];
+  const port = process.env.PANORA_BROWSER_TEST_PORT;
+  if (!port) throw new Error("PANORA_BROWSER_TEST_PORT is not set: run the app tests through vitest.config.ts");
+  const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   server = await startTestServer({ testMode: true, config: { allowedOrigins: origins } });
   project.provide("serverUrl", server.url);
   project.provide("clientKey", server.clientKey);
