@@ -1,5 +1,11 @@
 import type { StreamProgress } from "../platform/http/types.ts";
-import { COVER_CACHE, type ImageCachePolicy, ImageCacheStore, READER_CACHE } from "../platform/images/image_cache.ts";
+import {
+  COVER_CACHE,
+  type ImageCachePolicy,
+  ImageCacheStore,
+  READER_CACHE,
+  SLIDER_CACHE,
+} from "../platform/images/image_cache.ts";
 import { fetchImage, type ImageFetcher } from "../platform/images/image_fetch.ts";
 import { platform } from "../platform/index.ts";
 import type { SettingsStoreApi } from "../platform/storage/types.ts";
@@ -115,6 +121,20 @@ export class ReaderImageCache extends ImageCacheManager {
 
   constructor(deps: ImageCacheManagerDeps = {}) {
     super(READER_CACHE, deps);
+  }
+}
+
+/** The page slider's images: the image loader's general cache, apart from "image_komik". One instance. */
+export class SliderImageCache extends ImageCacheManager {
+  private static shared: SliderImageCache | null = null;
+
+  static get instance(): SliderImageCache {
+    SliderImageCache.shared ??= new SliderImageCache();
+    return SliderImageCache.shared;
+  }
+
+  constructor(deps: ImageCacheManagerDeps = {}) {
+    super(SLIDER_CACHE, deps);
   }
 }
 

@@ -16,7 +16,12 @@ export const TOAST_TOASTER_ID = "toast";
 
 /** A short toast in the palette's colours. */
 export function showToast(message: string): void {
-  toast(message, {
+  showDismissibleToast(message);
+}
+
+/** `showToast`, answering the toast's id for `toast.dismiss` (a toast its screen takes back when it closes). */
+export function showDismissibleToast(message: string): string | number {
+  return toast(message, {
     toasterId: TOAST_TOASTER_ID,
     style: { background: AppColors.primaryColor100, color: AppColors.textColor100 },
   });
