@@ -20,6 +20,7 @@ import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
 import { installTestContent } from "./test_content.ts";
+import { installTestReader } from "./test_reader.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -111,6 +112,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.testMode) {
     installFaults(app, services);
     installTestContent(app, services);
+    installTestReader(app);
   }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>

@@ -238,7 +238,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
 
   useBackHandler(actions.close);
 
-  const content = (() => {
+  // Called by the content region on each of its redraws, so it sees the controller's latest lists.
+  const content = () => {
     if (mode === "web") {
       return (
         <ChapterWebReader
@@ -293,13 +294,11 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         onNearEnd={onNearEnd}
       />
     );
-  })();
+  };
 
   return (
     <div className={styles.reader} data-testid="chapter-page" data-mode={mode}>
-      <ContainerView controller={controller} mode={mode}>
-        {content}
-      </ContainerView>
+      <ContainerView controller={controller} mode={mode} content={content} />
       <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
       <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
       <SideMap controller={controller} actions={actions} />
@@ -324,11 +323,11 @@ function Spinner({ label = "Loading" }: { label?: string }) {
 function ContainerView({
   controller,
   mode,
-  children,
+  content,
 }: {
   controller: ChapterController;
   mode: Mode;
-  children: ComponentChildren;
+  content: () => ComponentChildren;
 }) {
   useGroup(controller, "containerView");
   if (mode === "web") {
@@ -339,7 +338,7 @@ function ContainerView({
             <Spinner />
           </div>
         ) : null}
-        {children}
+        {content()}
       </div>
     );
   }
@@ -357,7 +356,7 @@ function ContainerView({
       </div>
     );
   }
-  return <div className={styles.content}>{children}</div>;
+  return <div className={styles.content}>{content()}</div>;
 }
 
 function AppBar({
@@ -394,12 +393,16 @@ function ButtonColumn({
 }) {
   useGroup(controller, "bottomFloatingButton");
   const shown = controller.floatBottom;
+  // Once the list is known, its ends count too: a first chapter whose ordering is 1 has nothing before it.
+  const known = controller.chapterList.length > 0;
+  const hasPrevious = chapter.ordering !== 0 && (!known || controller.chapterAt(1) !== undefined);
+  const hasNext = !chapter.isNewest && (!known || controller.chapterAt(-1) !== undefined);
   const buttons = [
     { tag: "5", icon: refreshIcon, label: "Reload", enabled: true, run: actions.reload },
     { tag: "4", icon: forumIcon, label: "Komentar", enabled: true, run: actions.comments },
-    { tag: "1", icon: leftIcon, label: "Previous chapter", enabled: chapter.ordering !== 0, run: actions.previous },
+    { tag: "1", icon: leftIcon, label: "Previous chapter", enabled: hasPrevious, run: actions.previous },
     { tag: "2", icon: tocIcon, label: "Chapter List", enabled: true, run: actions.toggleList },
-    { tag: "3", icon: rightIcon, label: "Next chapter", enabled: !chapter.isNewest, run: actions.next },
+    { tag: "3", icon: rightIcon, label: "Next chapter", enabled: hasNext, run: actions.next },
   ];
   return (
     <div

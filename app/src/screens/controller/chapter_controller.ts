@@ -28,6 +28,18 @@ export interface ChapterControllerOptions {
   setTimeout?: (run: () => void, ms: number) => unknown;
 }
 
+/**
+ * Where the chapter is in the list (newest first). By its id when the list holds it: orderings may
+ * count from 1 as well as from 0, and a position worked out from a 1-based ordering points one past
+ * the chapter. Otherwise from its ordering counted from 0, and 0 when that falls outside the list.
+ */
+export function indexOf(list: readonly Chapter[], chapter: Chapter): number {
+  const byId = list.findIndex((item) => item.id === chapter.id);
+  if (byId >= 0) return byId;
+  const { ordering } = chapter;
+  return ordering >= 0 && ordering < list.length ? list.length - ordering - 1 : 0;
+}
+
 /** What the pull past the end needs from the page that owns the list. */
 export interface PullContext {
   chapter: Chapter;
@@ -101,7 +113,7 @@ export class ChapterController extends Controller {
       this.floatBottom = false;
       this.indexChapter = 0;
     } else {
-      this.indexChapter = chapterList.length - chapter.ordering - 1;
+      this.indexChapter = indexOf(this.chapterList, chapter);
     }
     return ++this.opening;
   }
@@ -115,9 +127,7 @@ export class ChapterController extends Controller {
       // In place: the pages opened from here hold this same list.
       this.chapterList.length = 0;
       for (const item of envelope.data) this.chapterList.push(item);
-      const length = this.chapterList.length;
-      const { ordering } = chapter;
-      this.indexChapter = ordering >= 0 && ordering < length ? length - ordering - 1 : 0;
+      this.indexChapter = indexOf(this.chapterList, chapter);
     } else if (envelope.status === 404) {
       this.showError(envelope.msg);
     } else {
