@@ -53,8 +53,9 @@ async function scrollListTo(top: number): Promise<void> {
 
 /** One pull past the end with the wheel, and its release. */
 async function wheelPull(): Promise<void> {
+  const strip = list();
   for (let i = 0; i < 4; i++) {
-    list().dispatchEvent(new WheelEvent("wheel", { deltaY: 40, bubbles: true }));
+    strip.dispatchEvent(new WheelEvent("wheel", { deltaY: 40, bubbles: true }));
     await new Promise((done) => requestAnimationFrame(done));
   }
   // Released once no wheel event came for a moment, then the strip slides back to rest at the end.
@@ -93,7 +94,7 @@ describe("the image list", () => {
     await waitFor(() => expect(shownPages()).toContain(1), { timeout: 10_000 });
     expect(title()).toBe(`Ch. 2 ${komik.title}`);
     // 12 pages of 618 px on a 915 px screen: the last pages are far away and not mounted.
-    expect(list().querySelectorAll("[class*=page]").length).toBeLessThan(8);
+    expect(list().firstElementChild?.childElementCount).toBeLessThan(8);
     expect(shownPages()).not.toContain(12);
 
     await waitFor(async () => expect((await getDataListKomik())[0]).toBe(komik.id));
@@ -112,9 +113,9 @@ describe("the image list", () => {
   it("opened without a chapter list: bars hidden, the panel's spinner, then the list with the chapter marked", async () => {
     const oldest = chapters[2] as Chapter;
     mountReader({ komik, chapter: oldest, chapterList: [], openCount: 1 });
-    const bar = screen.getByRole("banner", { hidden: true });
+    const bar = await screen.findByRole("banner", { hidden: true });
     expect(bar.getAttribute("aria-hidden")).toBe("true");
-    const panel = screen.getByRole("navigation", { name: "Chapter List", hidden: true });
+    const panel = document.querySelector('nav[aria-label="Chapter List"]') as HTMLElement;
     expect(within(panel).queryByRole("progressbar", { hidden: true })).not.toBeNull();
     await waitFor(() => expect(within(panel).getAllByRole("button", { hidden: true }).length).toBe(4));
     const current = panel.querySelector("[aria-current=true]");
