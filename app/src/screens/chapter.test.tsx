@@ -9,8 +9,9 @@ import { NavigatorView } from "../platform/navigation/navigator_view.tsx";
 import { registry } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
 import { getDataListKomik, getDataListKomikDetail } from "../utils/history.ts";
+import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
 import { getReadingPosition } from "../utils/reading_position.ts";
-import { type ChapterPageArgs, ERROR_IMAGE_REPORT, ERROR_IMAGE_TEXT, openChapterPage } from "./chapter.tsx";
+import { type ChapterPageArgs, chapterRoute, ERROR_IMAGE_REPORT, ERROR_IMAGE_TEXT } from "./chapter.tsx";
 import { ChapterController } from "./controller/chapter_controller.ts";
 
 const fakeWindow: NavigatorWindow = {
@@ -33,7 +34,7 @@ function mountReader(args: ChapterPageArgs): void {
       <AppToasters />
     </div>,
   );
-  act(() => void openChapterPage(navigator, args));
+  act(() => void navigateWithoutTransition(navigator, chapterRoute(args), false));
 }
 
 const list = () => screen.getByTestId("image-list");

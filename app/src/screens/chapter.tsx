@@ -31,6 +31,8 @@ import styles from "./chapter.module.css";
 import { ChapterImageList } from "./chapter_image_list.tsx";
 import { ChapterPageSlider } from "./chapter_page_slider.tsx";
 import { ChapterWebReader, webReaderUrl } from "./chapter_web_reader.tsx";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
+import { _FloatingActionButton } from "./compenents/floating_action_button.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { ChapterController } from "./controller/chapter_controller.ts";
@@ -76,11 +78,6 @@ export interface ChapterPageArgs {
 /** The route of a chapter page (opened and replaced without animation). */
 export function chapterRoute(args: ChapterPageArgs): RouteSpec<ChapterPageArgs> {
   return { name: "ChapterPage", args, transition: "none", render: () => createElement(ChapterPage, args) };
-}
-
-/** Opens a chapter page on top of the current screen. */
-export function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<unknown> {
-  return navigateWithoutTransition(navigator, chapterRoute(args), false);
 }
 
 type Mode = "web" | "list" | "slider";
@@ -317,7 +314,7 @@ interface ReaderActions {
 }
 
 function Spinner({ label = "Loading" }: { label?: string }) {
-  return <div className={styles.spinner} role="progressbar" aria-label={label} />;
+  return <CircularProgress label={label} color="var(--accentColor100)" />;
 }
 
 function ContainerView({
@@ -411,19 +408,15 @@ function ButtonColumn({
       inert={!shown}
     >
       {buttons.map(({ tag, icon, label, enabled, run }) => (
-        <button
+        <_FloatingActionButton
           key={tag}
-          type="button"
-          className={styles.fab}
-          data-hero-tag={tag}
-          aria-label={label}
-          aria-disabled={!enabled}
-          onClick={() => {
-            if (enabled) run();
-          }}
-        >
-          <SymbolIcon url={icon} />
-        </button>
+          heroTag={tag}
+          icon={icon}
+          label={label}
+          onPressed={run}
+          backgroundColor="var(--accentColor100)"
+          disabled={!enabled}
+        />
       ))}
     </div>
   );
