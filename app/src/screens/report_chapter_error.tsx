@@ -151,9 +151,10 @@ export function ReportChapterError({ komik, chapterList, sendTelegram, showMessa
               ))}
             </div>
           )}
-          <label className={styles.fieldLabel}>
-            <span>Masukkan laporan</span>
+          <div className={styles.fieldLabel}>
+            <label htmlFor="report-message">Masukkan laporan</label>
             <input
+              id="report-message"
               className={styles.field}
               type="text"
               maxLength={MAX_REPORT_CHARS}
@@ -161,7 +162,7 @@ export function ReportChapterError({ komik, chapterList, sendTelegram, showMessa
               onInput={(event) => setMessage((event.target as HTMLInputElement).value.slice(0, MAX_REPORT_CHARS))}
             />
             <span className={styles.counter} aria-live="polite">{`${message.length}/${MAX_REPORT_CHARS}`}</span>
-          </label>
+          </div>
           <button type="button" className={styles.submit} onClick={() => void sendReportErrorImage()}>
             Kirim
           </button>
