@@ -3,13 +3,15 @@ import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useState } from "react";
 import { platform } from "../platform/index.ts";
+import type { SettingsStoreApi } from "../platform/storage/types.ts";
 import { SettingsKey } from "../utils/constants.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import styles from "./download_view.module.css";
 
-function readListLayout(): boolean {
+function readListLayout(settings: SettingsStoreApi): boolean {
   try {
-    return platform("settings").getBool(SettingsKey.isViewListDownload) ?? true;
+    return settings.getBool(SettingsKey.isViewListDownload) ?? true;
   } catch {
     return true;
   }
@@ -20,30 +22,21 @@ function readListLayout(): boolean {
  * database is not there yet, so the results are always the empty state.
  */
 export function DownloadPage() {
-  const [isList, setIsList] = useState(readListLayout);
+  // Taken from the platform once, at the screen's edge.
+  const [settings] = useState(() => platform("settings"));
+  const [isList, setIsList] = useState(() => readListLayout(settings));
   const [filter, setFilter] = useState("");
 
   const switchLayout = () => {
     const next = !isList;
     setIsList(next);
-    platform("settings").set(SettingsKey.isViewListDownload, next);
+    settings.set(SettingsKey.isViewListDownload, next);
   };
 
   return (
-    <section data-testid="download-page" aria-label="Download" style={{ padding: "8px 12px" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <label
-          style={{
-            flex: "1 1 auto",
-            display: "flex",
-            alignItems: "center",
-            gap: "8px",
-            padding: "0 12px",
-            height: "48px",
-            borderRadius: "8px",
-            background: "var(--backgroundColor200)",
-          }}
-        >
+    <section data-testid="download-page" aria-label="Download" class={styles.page}>
+      <div class={styles.toolbar}>
+        <label class={styles.filter}>
           <SymbolIcon url={searchIcon} />
           <input
             type="search"
@@ -51,16 +44,7 @@ export function DownloadPage() {
             aria-label="Search Title"
             value={filter}
             onInput={(event) => setFilter(event.currentTarget.value)}
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              border: "none",
-              outline: "none",
-              background: "transparent",
-              color: "inherit",
-              font: "inherit",
-              fontSize: "16px",
-            }}
+            class={styles.filterInput}
           />
         </label>
         <button
@@ -68,15 +52,7 @@ export function DownloadPage() {
           aria-label="List layout"
           aria-pressed={isList}
           onClick={switchLayout}
-          style={{
-            display: "flex",
-            padding: "8px",
-            border: "none",
-            borderRadius: "50%",
-            background: "transparent",
-            color: "inherit",
-            cursor: "pointer",
-          }}
+          class={styles.layoutButton}
         >
           <SymbolIcon url={isList ? listIcon : gridIcon} />
         </button>
