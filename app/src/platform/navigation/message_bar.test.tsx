@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../utils/function.ts";
