@@ -3,10 +3,10 @@ import { useState } from "react";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/index.ts";
-import { authController } from "../utils/function.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import type { ResponseEnvelope } from "../utils/service_frame.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { authController } from "./controller/auth_controller.ts";
 import styles from "./report_chapter_error.module.css";
 
 export const ERROR_KINDS = ["Gambar Rusak", "Gambar Tidak Lengkap", "Gambar Tidak Sesuai Chapter"] as const;

@@ -56,7 +56,7 @@ export interface PullContext {
  * comic's chapter list. Each opening resets the flags; `opening` tells a late answer for a page that
  * was replaced from one for the page on screen.
  */
-export class ChapterController extends Controller {
+export class ChapterController extends Controller<ChapterGroup> {
   floatBottom = true;
   sideMap = false;
   isViewError = false;
@@ -88,10 +88,6 @@ export class ChapterController extends Controller {
     this.showError = options.showError;
     this.signOut = options.signOut;
     this.later = options.setTimeout ?? ((run, ms) => setTimeout(run, ms));
-  }
-
-  override update(groups?: readonly ChapterGroup[]): void {
-    super.update(groups);
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Chapter } from "../../models/chapter_model.ts";
 import { CommentModel } from "../../models/comment_model.ts";
 import type { IdentityUser } from "../../platform/identity/types.ts";
 import { platform } from "../../platform/index.ts";
+import { safeHttpUrl } from "../../platform/links/safe_url.ts";
 import { Controller } from "../../platform/state/controller.ts";
 import { Observable } from "../../platform/state/observable.ts";
 import { GolangService } from "../../utils/golang_service.ts";
@@ -26,16 +27,6 @@ function newIdOf(envelope: ResponseEnvelope<unknown>): string {
   const data = (envelope.data as { data?: unknown } | null)?.data;
   const id = (data as { id?: unknown } | null | undefined)?.id;
   return typeof id === "string" ? id : typeof id === "number" ? String(id) : "";
-}
-
-function pictureOf(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -89,7 +80,7 @@ export class CommentsController extends Controller {
       commentTime,
       comment: text,
       firstName: user?.displayName ?? "",
-      photoUrl: pictureOf(user?.photoURL),
+      photoUrl: safeHttpUrl(user?.photoURL),
       badge: "",
     });
   }
