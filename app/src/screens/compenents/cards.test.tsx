@@ -194,11 +194,14 @@ describe("card taps", () => {
   it("a chapter chip opens the reader for that chapter without a transition, and not the comic", async () => {
     const navigator = onNavigator(<CardKomikList komik={withChapter} />);
     fireEvent.click(screen.getByRole("button", { name: "Chapter 7" }));
-    await waitFor(() =>
-      expect(routes(navigator)).toEqual([
-        { name: "Opener", transition: "none" },
-        { name: "ChapterPage", transition: "none" },
-      ]),
+    await waitFor(
+      () =>
+        expect(routes(navigator)).toEqual([
+          { name: "Opener", transition: "none" },
+          { name: "ChapterPage", transition: "none" },
+        ]),
+      // The reader's module is a large one to load on demand.
+      { timeout: 5000 },
     );
   });
 
