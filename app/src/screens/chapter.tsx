@@ -25,7 +25,12 @@ import { appState } from "../utils/constants.ts";
 import { showDismissibleToast } from "../utils/function.ts";
 import { saveDataListKomik, saveDataListKomikDetail } from "../utils/history.ts";
 import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
-import { getReadingPosition, PositionSaver, type ReadingPosition } from "../utils/reading_position.ts";
+import {
+  getReadingPosition,
+  PositionSaver,
+  type ReadingPosition,
+  readingPositionNow,
+} from "../utils/reading_position.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import styles from "./chapter.module.css";
 import { ChapterImageList } from "./chapter_image_list.tsx";
@@ -37,6 +42,7 @@ import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import { ChapterController } from "./controller/chapter_controller.ts";
+import { keepDecoded } from "./decoded_pages.ts";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -126,7 +132,9 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   const [mode] = useState(displayMode);
   const errorImageText = openCount > 2 ? ERROR_IMAGE_REPORT : ERROR_IMAGE_TEXT;
   const page = useRef({ alive: true, restoreSystemUi: true, toasts: [] as (string | number)[] });
-  const [position, setPosition] = useState<ReadingPosition | null | undefined>(mode === "web" ? null : undefined);
+  const [position, setPosition] = useState<ReadingPosition | null | undefined>(() =>
+    mode === "web" ? null : readingPositionNow(chapter.id),
+  );
   const saver = useMemo(() => new PositionSaver(chapter.id), [chapter.id]);
   const [webReload, setWebReload] = useState(0);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -157,7 +165,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
       if (mode !== "web") void controller.fetchPostChapterImage(komik, chapter);
       void readHistory(komik.id, chapter.id).catch(() => undefined);
     });
-    if (mode !== "web") {
+    if (mode !== "web" && position === undefined) {
       void getReadingPosition(chapter.id)
         .catch(() => null)
         .then((stored) => {
@@ -204,7 +212,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     prefetchStarted.current = true;
     const next = controller.chapterAt(-1);
     const cache = mode === "slider" ? services.sliderCache : services.listCache;
-    if (next) void controller.prefetchChapterImages(komik, next, (urls) => cache.precache(urls));
+    if (next) void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
   }, [controller, komik, mode, services]);
 
   const actions: ReaderActions = {

@@ -1,9 +1,10 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { progressPercent } from "../platform/images/image_fetch.ts";
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
 import styles from "./chapter.module.css";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { type DecodedPage, takeDecoded } from "./decoded_pages.ts";
 
 type PageState = { kind: "loading"; percent: number } | { kind: "ready"; src: string } | { kind: "error" };
 
@@ -42,10 +43,24 @@ export interface PageImageProps {
  * flashes blank), then drawn at the width it is given. Its object URL lives as long as it is mounted.
  */
 export function PageImage({ url, index, cache, errorText, onAspect }: PageImageProps) {
-  const [state, setState] = useState<PageState>({ kind: "loading", percent: 0 });
+  // A page decoded ahead (the next chapter's first pages) is drawn in the first frame.
+  const ahead = useRef<DecodedPage | undefined>(undefined);
+  const [state, setState] = useState<PageState>(() => {
+    ahead.current = takeDecoded(url);
+    return ahead.current ? { kind: "ready", src: ahead.current.src } : { kind: "loading", percent: 0 };
+  });
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
+    const decoded = ahead.current;
+    ahead.current = undefined;
+    if (decoded) {
+      objectUrl = decoded.src;
+      if (decoded.aspect > 0) onAspect?.(index, decoded.aspect);
+      return () => {
+        URL.revokeObjectURL(decoded.src);
+      };
+    }
     setState({ kind: "loading", percent: 0 });
     cache
       .getImage(url, {

@@ -1,3 +1,4 @@
+import type { Box } from "../platform/storage/types.ts";
 import { getBox } from "./history.ts";
 
 /** The box of the reader's place in each chapter, by chapter id. */
@@ -17,15 +18,32 @@ function isPosition(value: unknown): value is ReadingPosition {
   );
 }
 
+/** The box once opened: it stays open, so later reads need not wait. */
+let opened: Box | null = null;
+
+async function positionBox(): Promise<Box> {
+  opened ??= await getBox(POSITION_BOX);
+  return opened;
+}
+
+function read(box: Box, chapterId: string): ReadingPosition | null {
+  const value = box.get(chapterId);
+  return isPosition(value) ? { page: value.page, offset: value.offset } : null;
+}
+
 /** The stored place in the chapter; null when none (never opened, or read to its end). */
 export async function getReadingPosition(chapterId: string): Promise<ReadingPosition | null> {
-  const value = (await getBox(POSITION_BOX)).get(chapterId);
-  return isPosition(value) ? { page: value.page, offset: value.offset } : null;
+  return read(await positionBox(), chapterId);
+}
+
+/** The same, at once when the box is already open; undefined when it is not (use `getReadingPosition`). */
+export function readingPositionNow(chapterId: string): ReadingPosition | null | undefined {
+  return opened ? read(opened, chapterId) : undefined;
 }
 
 /** Stores the place; null (the chapter was read to its end) forgets it, so it reopens at the top. */
 export async function saveReadingPosition(chapterId: string, position: ReadingPosition | null): Promise<void> {
-  const box = await getBox(POSITION_BOX);
+  const box = await positionBox();
   if (position === null) await box.delete(chapterId);
   else await box.put(chapterId, { page: position.page, offset: position.offset });
 }

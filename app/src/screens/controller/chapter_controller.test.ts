@@ -91,6 +91,8 @@ describe("the opening and the loads", () => {
     const warmed: string[][] = [];
     await c.prefetchChapterImages(komik, chapter("b", 1), async (urls) => void warmed.push(urls));
     c.open(chapter("b", 1), []);
+    // Ready at the opening: nothing left to fetch.
+    expect([c.isViewLoading, c.imageList]).toEqual([false, ["b.jpg"]]);
     await c.fetchPostChapterImage(komik, chapter("b", 1));
     expect([warmed, c.imageList, fetchChapterImage.mock.calls.length]).toEqual([[["b.jpg"]], ["b.jpg"], 1]);
     c.open(chapter("b", 1), []);

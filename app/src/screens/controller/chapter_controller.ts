@@ -102,7 +102,11 @@ export class ChapterController extends Controller<ChapterGroup> {
     this.isNextChapter = false;
     this.isWebLoading = true;
     this.sideMap = false;
-    this.imageList = [];
+    // The next chapter's image list fetched ahead: the pages can be drawn in the first frame.
+    const ahead = this.prefetched.get(chapter.id);
+    this.prefetched.delete(chapter.id);
+    this.imageList = ahead ?? [];
+    if (ahead) this.isViewLoading = false;
     // A new list, never the caller's: the chapter list fetch replaces its contents in place.
     this.chapterList = [...chapterList];
     if (chapterList.length === 0) {
@@ -131,14 +135,11 @@ export class ChapterController extends Controller<ChapterGroup> {
     }
   }
 
-  /** Fetches the chapter's image URLs (image modes). */
+  /** Fetches the chapter's image URLs (image modes); nothing to do when the opening had them already. */
   async fetchPostChapterImage(komik: Komik, chapter: Chapter): Promise<void> {
+    if (!this.isViewLoading || this.isViewError) return;
     const opening = this.opening;
-    const ahead = this.prefetched.get(chapter.id);
-    this.prefetched.delete(chapter.id);
-    const envelope = ahead
-      ? { status: 200 as const, msg: "ok", data: ahead }
-      : await this.fetchImages(komik.id, chapter.id);
+    const envelope = await this.fetchImages(komik.id, chapter.id);
     if (opening !== this.opening) return;
     if (envelope.status === 200) {
       this.imageList = [...envelope.data];
