@@ -49,6 +49,8 @@ export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
 export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
 /** The bars hide this long after the web page stops scrolling. */
 export const HIDE_BARS_MS = 100;
+/** Pages fetched the moment the image list arrives. */
+const FIRST_PAGES = 2;
 
 /** Puts the comic at the front of the recently read list, without waiting. */
 export function recentlyHistory(komikId: string): void {
@@ -152,6 +154,13 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         });
       });
     }
+    // The image list is asked for with the opening rather than after the first frame: on a slow
+    // phone that frame costs a fifth of a second the reader would otherwise wait on top of the request.
+    // The first pages are fetched as soon as their addresses arrive, before the list is even drawn.
+    if (mode !== "web") {
+      const cache = mode === "slider" ? services.sliderCache : services.listCache;
+      void controller.fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)));
+    }
     recentlyHistory(komik.id);
     services.systemUi.enterImmersiveSticky();
     void RemoteService.readKomik(komik.id).catch(() => undefined);
@@ -162,7 +171,6 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     const state = page.current;
     const release = holdUpdates();
     const cancelFrame = afterFirstFrame(() => {
-      if (mode !== "web") void controller.fetchPostChapterImage(komik, chapter);
       void readHistory(komik.id, chapter.id).catch(() => undefined);
     });
     if (mode !== "web" && position === undefined) {
@@ -435,6 +443,9 @@ function SideMap({ controller, actions }: { controller: ChapterController; actio
   useGroup(controller, "sideMap");
   const list = useRef<VirtuosoHandle>(null);
   const open = controller.sideMap;
+  // The list is built on the panel's first opening, not with the reader (whose first pages come first).
+  const opened = useRef(false);
+  opened.current ||= open;
   useEffect(() => {
     // Jump to the shown chapter each time the panel opens.
     if (open) list.current?.scrollToIndex({ index: controller.indexChapter, align: "center" });
@@ -459,7 +470,7 @@ function SideMap({ controller, actions }: { controller: ChapterController; actio
         </button>
       </div>
       <hr className={styles.divider} />
-      {chapters.length === 0 ? (
+      {!opened.current ? null : chapters.length === 0 ? (
         <div className={styles.centred}>
           <Spinner label="Loading chapter list" />
         </div>

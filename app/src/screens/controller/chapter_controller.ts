@@ -135,14 +135,23 @@ export class ChapterController extends Controller<ChapterGroup> {
     }
   }
 
-  /** Fetches the chapter's image URLs (image modes); nothing to do when the opening had them already. */
-  async fetchPostChapterImage(komik: Komik, chapter: Chapter): Promise<void> {
+  /**
+   * Fetches the chapter's image URLs (image modes); nothing to do when the opening had them already.
+   * `warm` gets the addresses first, and the list is drawn a frame later, so the first pages' requests
+   * leave before the list's first (and heaviest) drawing holds the thread.
+   */
+  async fetchPostChapterImage(komik: Komik, chapter: Chapter, warm?: (urls: string[]) => void): Promise<void> {
     if (!this.isViewLoading || this.isViewError) return;
     const opening = this.opening;
     const envelope = await this.fetchImages(komik.id, chapter.id);
     if (opening !== this.opening) return;
     if (envelope.status === 200) {
       this.imageList = [...envelope.data];
+      if (warm) {
+        warm(this.imageList);
+        await new Promise((done) => requestAnimationFrame(done));
+        if (opening !== this.opening) return;
+      }
       this.setIsViewLoading();
     } else if (envelope.status === 404) {
       this.setIsViewError();
