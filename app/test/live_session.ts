@@ -93,6 +93,12 @@ export async function breakPage(chapterId: string, page: number): Promise<void> 
 }
 
 /** A fault rule of the test server for one account. */
-export async function addFault(rule: { path: string; uid: string; kind: string; times?: number }): Promise<void> {
+export async function addFault(rule: {
+  path: string;
+  uid: string;
+  kind: string;
+  times?: number;
+  delayMs?: number;
+}): Promise<void> {
   await post("/test/faults", rule);
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { breakPage, seedKomik, signInLive } from "../../test/live_session.ts";
+import { addFault, breakPage, seedKomik, signInLive } from "../../test/live_session.ts";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { AppToasters } from "../platform/navigation/message_bar.tsx";
@@ -63,8 +63,10 @@ async function wheelPull(): Promise<void> {
   await new Promise((done) => setTimeout(done, 450));
 }
 
+let uid = "";
+
 beforeAll(async () => {
-  await signInLive();
+  uid = (await signInLive()).uid;
 });
 
 beforeEach(() => {
@@ -113,9 +115,11 @@ describe("the image list", () => {
 
   it("opened without a chapter list: bars hidden, the panel's spinner, then the list with the chapter marked", async () => {
     const oldest = chapters[2] as Chapter;
+    await addFault({ path: "/catalogue/api/komik/list_komik_detail", uid, kind: "delay", delayMs: 800, times: 1 });
     mountReader({ komik, chapter: oldest, chapterList: [], openCount: 1 });
     const bar = await screen.findByRole("banner", { hidden: true });
     expect(bar.getAttribute("aria-hidden")).toBe("true");
+    act(() => registry.find(ChapterController).setSideMap(true));
     const panel = document.querySelector('nav[aria-label="Chapter List"]') as HTMLElement;
     expect(within(panel).queryByRole("progressbar", { hidden: true })).not.toBeNull();
     await waitFor(() => expect(within(panel).getAllByRole("button", { hidden: true }).length).toBe(4));
