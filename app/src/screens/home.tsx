@@ -1,22 +1,17 @@
-import { useEffect, useState } from "react";
-import type { Komik } from "../models/komik_model.ts";
-import { GolangService } from "../utils/golang_service.ts";
-import { CardKomikList } from "./compenents/card_komik_list.tsx";
+import { useState } from "react";
+import styles from "./placeholder_page.module.css";
 
+let mounts = 0;
+
+/**
+ * The home tab (tab 0). Its content comes later; until then an empty page, tall enough to scroll, whose
+ * `data-mount-id` changes only when it is mounted anew, so the shell's keeping of pages shows.
+ */
 export function Home() {
-  const [list, setList] = useState<Komik[]>([]);
-  useEffect(() => {
-    void GolangService.fetchKomikLastUpdate().then((e) => {
-      if (e.status === 200) setList(e.data);
-    });
-  }, []);
+  const [mountId] = useState(() => `Home-${++mounts}`);
   return (
-    <section aria-label="Home" data-page="Home">
-      <div data-testid="home-last-update">
-        {list.slice(0, 3).map((k) => (
-          <CardKomikList key={k.id} komik={k} />
-        ))}
-      </div>
+    <section aria-label="Home" data-page="Home" data-mount-id={mountId} class={styles.page}>
+      <h1 class={styles.title}>Home</h1>
     </section>
   );
 }
