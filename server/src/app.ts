@@ -26,6 +26,7 @@ import { readerRoutes } from "./routes/reader.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
 import { ensureSessionSchema } from "./sessions.ts";
+import { installTestContent } from "./test_content.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -130,7 +131,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  if (config.testMode) installFaults(app, services);
+  if (config.testMode) {
+    installFaults(app, services);
+    installTestContent(app, services);
+  }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
     app.register(async (scope) => routes(scope, services), { prefix });
