@@ -173,6 +173,8 @@ describe("createUser", () => {
         email: `${crypto.randomUUID()}@example.com`,
         photoUrl: null,
         state: "remote-test-state",
+        nonce: "remote-test-nonce",
+        origin: location.origin,
       }),
     });
     const { idToken, user } = (await answer.json()).data as { idToken: string; user: IdentityUser };

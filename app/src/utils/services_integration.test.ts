@@ -37,6 +37,8 @@ describe("both clients against the seeded servers", () => {
         email: `integrasi-${crypto.randomUUID()}@example.test`,
         photoUrl: null,
         state,
+        nonce: state,
+        origin: location.origin,
       }),
     });
     const { data } = (await made.json()) as { data: { idToken: string; user: IdentityUser } };
