@@ -43,10 +43,12 @@ test.describe("signed out", () => {
   });
 
   test("Offline read opens the downloaded comics without asking any server", async ({ page }) => {
+    // The login screen's own announcement request may still be under way; only later ones count.
+    // (Not "networkidle": the push stream stays open for as long as the page.)
+    const announced = page.waitForResponse((response) => new URL(response.url()).pathname === "/account/home");
     await page.goto("/");
     await expect(signInButton(page, "google")).toBeVisible();
-    // The login screen's own announcement request may still be under way; only later ones count.
-    await page.waitForLoadState("networkidle");
+    await announced;
     const requests: string[] = [];
     page.on("request", (request) => {
       if (/\/(account|catalogue|reader|identity)\//.test(new URL(request.url()).pathname)) requests.push(request.url());
