@@ -24,11 +24,13 @@ export interface ServerProcessOptions {
   testMode?: boolean;
   /** The large benchmark catalogue (default false). */
   scale?: boolean;
+  /** Server settings of this server (README table), such as IDENTITY_PASSPHRASE. */
+  settings?: Record<string, string>;
 }
 
 /** Starts the servers as `npm start` would (built app from app/dist), waiting until config.json answers. */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const { testMode = true, scale = false } = options;
+  const { testMode = true, scale = false, settings = {} } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "panora-server-"));
   const args = ["--import", "tsx", "server/src/main.ts"];
   if (testMode) args.push("--test-mode");
@@ -41,6 +43,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       PORT: "0",
       DATA_DIR: dataDir,
       LOG: "0",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

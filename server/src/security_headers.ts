@@ -9,7 +9,6 @@ export const PERMISSIONS_POLICY = [
   ...[
     "accelerometer",
     "autoplay",
-    "bluetooth",
     "camera",
     "display-capture",
     "geolocation",

@@ -72,4 +72,7 @@
   });
 
   document.querySelector("button.cancel").addEventListener("click", () => reply({ cancelled: true }));
+
+  // Tells the app the chooser has loaded: a window it sees closed without this never showed the chooser.
+  if (window.opener) window.opener.postMessage({ type: "panora-identity", state, ready: true }, origin);
 })();

@@ -144,14 +144,21 @@ describe("the chooser popup", () => {
     { how: "the cancel button", provider: "twitter", act: "message", expected: SignInCancelled },
     { how: "closing the window", provider: "google", act: "close", expected: null },
     { how: "closing the window", provider: "twitter", act: "close", expected: SignInCancelled },
+    // the browser's own error page (no network): a failure the app reports, for Google too
+    { how: "closing a window that never loaded", provider: "google", act: "close unloaded", expected: Error },
+    { how: "closing a window that never loaded", provider: "twitter", act: "close unloaded", expected: Error },
   ] as const)("a $provider sign-in ended by $how", async ({ provider, act, expected }) => {
     const { host, post, last, listeners } = fakeHost();
     const identity = await newIdentity({ host });
     const result = provider === "google" ? identity.signInWithGoogle() : identity.signInWithTwitter();
+    if (act !== "close unloaded") post({ ready: true });
     if (act === "message") post({ cancelled: true });
     else last().popup.close();
     if (expected === null) await expect(result).resolves.toBeNull();
-    else await expect(result).rejects.toBeInstanceOf(expected);
+    else if (expected === Error) {
+      await expect(result).rejects.toThrow(/could not load/);
+      await expect(result).rejects.not.toBeInstanceOf(SignInCancelled);
+    } else await expect(result).rejects.toBeInstanceOf(expected);
     expect(identity.currentUser()).toBeNull();
     expect(listeners.size).toBe(0);
   });
@@ -177,14 +184,21 @@ describe("the chooser popup", () => {
 
   // The popup itself is real here; choosing an account inside it (another origin) is left to the
   // Playwright tests, which can drive both pages.
-  it("opens a real popup from a click and treats closing it as a cancel", async () => {
+  it("opens a real popup from a click, hears it load, and treats closing it then as a cancel", async () => {
     const real = browserPopupHost();
     let popup: ReturnType<PopupHost["open"]> = null;
+    let loaded = false;
     const host: PopupHost = {
       ...real,
       open(url) {
         popup = real.open(url);
         return popup;
+      },
+      onMessage(listener) {
+        return real.onMessage((message) => {
+          if ((message.data as { ready?: unknown } | null)?.ready === true) loaded = true;
+          listener(message);
+        });
       },
     };
     const identity = await newIdentity({ host });
@@ -198,6 +212,7 @@ describe("the chooser popup", () => {
     try {
       await userEvent.click(button);
       expect(popup).not.toBeNull();
+      await vi.waitFor(() => expect(loaded).toBe(true), { timeout: 5000 });
       (popup as Window | null)?.close();
       await expect(result).resolves.toBeNull();
     } finally {

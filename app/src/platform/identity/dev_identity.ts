@@ -276,6 +276,9 @@ export class DevIdentity implements IdentityApi {
 
     return new Promise<FlowResult>((resolve, reject) => {
       let grace: ReturnType<typeof setTimeout> | undefined;
+      // The chooser says so once it has loaded. A window closed before that showed the browser's own
+      // error page (no network, provider down): a failure to report, not a reader's cancel.
+      let loaded = false;
       const settle = (outcome: () => void) => {
         clearInterval(poll);
         clearTimeout(grace);
@@ -288,6 +291,10 @@ export class DevIdentity implements IdentityApi {
         if (message.origin !== this.identityOrigin || message.source !== popup) return;
         const data = message.data;
         if (!isRecord(data) || data.type !== "panora-identity" || data.state !== state) return;
+        if (data.ready === true) {
+          loaded = true;
+          return;
+        }
         if (data.cancelled === true) {
           settle(() => resolve({ cancelled: true }));
           return;
@@ -306,7 +313,15 @@ export class DevIdentity implements IdentityApi {
       });
       const poll = setInterval(() => {
         if (!popup.closed || grace !== undefined) return;
-        grace = setTimeout(() => settle(() => resolve({ cancelled: true })), CLOSED_GRACE_MS);
+        grace = setTimeout(
+          () =>
+            settle(() =>
+              loaded
+                ? resolve({ cancelled: true })
+                : reject(new Error("The sign-in window could not load. Check the connection and try again.")),
+            ),
+          CLOSED_GRACE_MS,
+        );
       }, this.pollMs);
       const cancel = () => {
         popup.close();
