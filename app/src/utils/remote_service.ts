@@ -348,6 +348,21 @@ export class RemoteService {
     });
   }
 
+  /**
+   * Ends the session on the account server (and the identity sign-in its login came from), so a copy
+   * of the settings store opens nothing. The sign-out calls it without waiting; a session that has
+   * already ended answers 200 as well.
+   */
+  static logout(): Promise<ResponseEnvelope<JsonObject>> {
+    return account({
+      path: "/logout",
+      body: ({ key, session_id }) => ({ key, session_id }),
+      result: wholeAnswer,
+      otherStatus: 400,
+      failureStatus: 404,
+    });
+  }
+
   /** A saved history: the export structure, for the history store's restore. */
   static restoreData(backupId: string, additional: boolean): Promise<ResponseEnvelope<JsonObject>> {
     return account({

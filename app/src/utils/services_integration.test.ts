@@ -119,4 +119,14 @@ describe("both clients against the seeded servers", () => {
     expect(restored.status).toBe(200);
     expect(JSON.stringify(restored.data)).toBe(saved);
   });
+
+  it("logs out last: the session is over for every later request, and a second logout is no error", async () => {
+    expect((await RemoteService.logout()).status).toBe(200);
+    expect(await RemoteService.getUserBookmarkList()).toEqual({
+      status: 207,
+      msg: "Multi Login Detect / Login Expired",
+      data: [],
+    });
+    expect((await RemoteService.logout()).status).toBe(200);
+  });
 });
