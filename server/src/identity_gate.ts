@@ -20,6 +20,7 @@ export function appOrigins(config: ServerConfig, request: FastifyRequest): Set<s
 /** Wrong passphrases one address may try in a window before it has to wait. */
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 10 * 60_000;
+const MAX_TRACKED = 10_000;
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
@@ -70,7 +71,13 @@ export class IdentityGate {
     // Digests of equal length, so the comparison takes the same time whatever was typed.
     if (typeof passphrase === "string" && timingSafeEqual(digest(passphrase), this.expected)) return;
     if (current) current.count += 1;
-    else this.failures.set(address, { count: 1, since: now });
+    else {
+      // Many addresses guessing once each: forget the ones whose window has passed.
+      if (this.failures.size >= MAX_TRACKED) {
+        for (const [key, entry] of this.failures) if (now - entry.since >= FAILURE_WINDOW_MS) this.failures.delete(key);
+      }
+      this.failures.set(address, { count: 1, since: now });
+    }
     throw new ApiError(403, "wrong passphrase");
   }
 }
