@@ -1,3 +1,4 @@
+import { isJsonObject } from "../json/json_read.ts";
 import type { JsonValue, SettingsStoreApi } from "../storage/types.ts";
 import { parseIdentityUser } from "./identity_user.ts";
 import { type IdentityApi, type IdentityUser, SignInCancelled } from "./types.ts";
@@ -79,10 +80,6 @@ const MIN_TOKEN_LIFE_MS = 60_000;
  */
 const CLOSED_GRACE_MS = 300;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A nonce of 192 random bits in the characters the chooser accepts. */
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -99,7 +96,7 @@ function tokenClaims(token: string): Record<string, unknown> | null {
   try {
     const binary = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
     const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-    return isRecord(claims) ? claims : null;
+    return isJsonObject(claims) ? claims : null;
   } catch {
     return null;
   }
@@ -115,7 +112,7 @@ export function tokenExpiry(token: string): number | null {
 }
 
 function parseSession(value: unknown): Session | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const user = parseIdentityUser(value.user);
   if (!user || typeof value.idToken !== "string" || typeof value.refreshToken !== "string") return null;
   // A session kept before tokens were single-use counts as used: the next login refreshes first.
@@ -233,7 +230,7 @@ export class DevIdentity implements IdentityApi {
       this.setSession(null);
       return null;
     }
-    const data = isRecord(answer) && answer.status === 200 && isRecord(answer.data) ? answer.data : null;
+    const data = isJsonObject(answer) && answer.status === 200 && isJsonObject(answer.data) ? answer.data : null;
     const user = data && parseIdentityUser(data.user);
     if (!data || typeof data.idToken !== "string" || typeof data.refreshToken !== "string" || !user) {
       throw new Error(`The identity provider could not refresh the sign-in (HTTP ${response.status})`);
@@ -290,7 +287,7 @@ export class DevIdentity implements IdentityApi {
         // Only the chooser this flow opened, from the provider's origin, answering this flow's nonce.
         if (message.origin !== this.identityOrigin || message.source !== popup) return;
         const data = message.data;
-        if (!isRecord(data) || data.type !== "panora-identity" || data.state !== state) return;
+        if (!isJsonObject(data) || data.type !== "panora-identity" || data.state !== state) return;
         if (data.ready === true) {
           loaded = true;
           return;
