@@ -202,6 +202,10 @@ export class DevIdentity implements IdentityApi {
     }).catch(() => {});
   }
 
+  cancelSignIn(): void {
+    this.cancelPending?.();
+  }
+
   getIdToken(): Promise<string | null> {
     const session = this.session;
     if (!session) return Promise.resolve(null);
