@@ -17,6 +17,14 @@ export function appOrigins(config: ServerConfig, request: FastifyRequest): Set<s
   return allowed;
 }
 
+/** Headers a reverse proxy adds: its requests come from loopback, but on behalf of anyone. */
+const FORWARDED = ["forwarded", "x-forwarded-for", "x-real-ip"];
+
+/** Whether a request comes from a user of this machine: from loopback, and not relayed by a proxy. */
+export function isLocalCaller(request: FastifyRequest): boolean {
+  return isLoopback(request.ip) && !FORWARDED.some((name) => request.headers[name] !== undefined);
+}
+
 /** Wrong passphrases one address may try in a window before it has to wait. */
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 10 * 60_000;
@@ -49,7 +57,7 @@ export class IdentityGate {
 
   /** Throws 403 for a request from another machine when no passphrase is set. */
   checkCaller(request: FastifyRequest): void {
-    if (this.expected === null && !isLoopback(request.ip)) {
+    if (this.expected === null && !isLocalCaller(request)) {
       throw new ApiError(
         403,
         "the dev identity answers only this machine: set IDENTITY_PASSPHRASE to sign in from other devices",

@@ -313,7 +313,12 @@ describe("who may use the dev identity", () => {
   const LAN = "192.168.1.20";
   const chooserUrl = (origin: string) =>
     `/identity/google/choose?${new URLSearchParams({ origin, state: STATE, nonce: NONCE })}`;
-  const token = (server: TestServer, remoteAddress: string, extra: Record<string, unknown> = {}) =>
+  const token = (
+    server: TestServer,
+    remoteAddress: string,
+    extra: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ) =>
     server.app.inject({
       method: "POST",
       url: "/identity/accounts",
@@ -327,7 +332,7 @@ describe("who may use the dev identity", () => {
         origin: "http://localhost:8080",
         ...extra,
       },
-      headers: { host: "localhost:8080" },
+      headers: { host: "localhost:8080", ...headers },
     });
 
   it("answers only this machine when no passphrase is set", async () => {
@@ -342,6 +347,11 @@ describe("who may use the dev identity", () => {
       ] as const) {
         const res = await token(server, address);
         expect([address, res.statusCode]).toEqual([address, status]);
+      }
+      // a reverse proxy on this machine relays everyone's requests from loopback
+      for (const header of ["x-forwarded-for", "forwarded", "x-real-ip"]) {
+        const res = await token(server, "127.0.0.1", {}, { [header]: "203.0.113.9" });
+        expect([header, res.statusCode]).toEqual([header, 403]);
       }
       const chooser = await server.app.inject({
         url: chooserUrl("http://localhost:8080"),
