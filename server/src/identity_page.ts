@@ -77,8 +77,10 @@ export function chooserPage(options: ChooserOptions): string {
 <p class="error" role="alert" hidden></p>
 ${
   passphrase
-    ? `<label class="passphrase">Passphrase of this server <input name="passphrase" type="password" required maxlength="256" autocomplete="current-password"></label>
-<p class="hint">Ask whoever runs this server. It is needed for each sign-in.</p>`
+    ? `<form class="gate" novalidate>
+<label class="passphrase">Passphrase of this server <input name="passphrase" type="password" required maxlength="256" autocomplete="current-password"></label>
+<p class="hint">Ask whoever runs this server. It is needed for each sign-in.</p>
+</form>`
     : ""
 }
 ${list}

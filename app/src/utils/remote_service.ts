@@ -149,12 +149,17 @@ export class RemoteService {
     const uid = user?.uid ?? "";
     if (email === null || email === "" || uid === "") return { status: 999, msg: MSG_LOGIN_FIRST, data: [] };
 
+    // The provider may find on the way that the sign-in has ended (expired or revoked): no usable identity.
+    let signInEnded = false;
     const envelope = await runServiceFrame({
       server: "account",
       path: "/v2/login",
       async body({ key }) {
         const idToken = await platform("identity").getIdToken();
-        if (idToken === null) throw new Error("the identity provider gave no ID token");
+        if (idToken === null) {
+          signInEnded = true;
+          throw new Error("the identity provider gave no ID token");
+        }
         return {
           key,
           email,
@@ -176,6 +181,7 @@ export class RemoteService {
       failureStatus: 999,
       result: applyLoginAnswer,
     });
+    if (signInEnded) return { status: 999, msg: MSG_LOGIN_FIRST, data: [] };
     return envelope.status === 200 ? { status: 200, msg: envelope.msg } : envelope;
   }
 

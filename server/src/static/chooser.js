@@ -62,6 +62,9 @@
     button.addEventListener("click", () => signIn("/token", { uid: button.dataset.uid }));
   }
 
+  // Enter in the passphrase field goes nowhere: an account is chosen with its own button.
+  document.querySelector("form.gate")?.addEventListener("submit", (event) => event.preventDefault());
+
   const form = document.querySelector("form.create");
   form.addEventListener("submit", (event) => {
     event.preventDefault();
