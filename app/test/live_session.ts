@@ -40,6 +40,8 @@ export async function signInLive(name = "Pembaca Uji"): Promise<IdentityUser> {
     email: `live-${state.slice(0, 12)}@example.test`,
     photoUrl: null,
     state,
+    nonce: state,
+    origin: location.origin,
   });
   const { idToken, user } = made.data as { idToken: string; user: IdentityUser };
   appState.buildNumber = buildNumber();

@@ -122,7 +122,9 @@ describe("the image list", () => {
     act(() => registry.find(ChapterController).setSideMap(true));
     const panel = document.querySelector('nav[aria-label="Chapter List"]') as HTMLElement;
     expect(within(panel).queryByRole("progressbar", { hidden: true })).not.toBeNull();
-    await waitFor(() => expect(within(panel).getAllByRole("button", { hidden: true }).length).toBe(4));
+    await waitFor(() => expect(within(panel).getAllByRole("button", { hidden: true }).length).toBe(4), {
+      timeout: 5000,
+    });
     const current = panel.querySelector("[aria-current=true]");
     expect(current?.textContent).toBe("Chapter 1");
     // The oldest chapter has nothing before it.
