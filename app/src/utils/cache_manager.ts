@@ -25,7 +25,7 @@ export class ReaderImageCache extends ImageCacheManager {
   private static shared: ReaderImageCache | null = null;
 
   static get instance(): ReaderImageCache {
-    ReaderImageCache.shared ??= new ReaderImageCache();
+    ReaderImageCache.shared ??= new ReaderImageCache({ answerBeforeStore: true });
     return ReaderImageCache.shared;
   }
 
@@ -39,7 +39,7 @@ export class SliderImageCache extends ImageCacheManager {
   private static shared: SliderImageCache | null = null;
 
   static get instance(): SliderImageCache {
-    SliderImageCache.shared ??= new SliderImageCache();
+    SliderImageCache.shared ??= new SliderImageCache({ answerBeforeStore: true });
     return SliderImageCache.shared;
   }
 

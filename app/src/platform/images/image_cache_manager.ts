@@ -8,6 +8,11 @@ export interface ImageCacheManagerDeps {
   caches?: CacheStorage | null;
   now?: () => number;
   fetcher?: ImageFetcher;
+  /**
+   * Answer a fetched image before its copy is written to the cache (the write goes on behind), so a
+   * reader waiting on the picture does not wait on the disk too. Default false.
+   */
+  answerBeforeStore?: boolean;
 }
 
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
@@ -29,11 +34,13 @@ export class ImageCacheManager implements ImageCacheApi {
   private readonly fetcher: ImageFetcher;
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
+  private readonly answerBeforeStore: boolean;
 
   constructor(policy: ImageCachePolicy, deps: ImageCacheManagerDeps = {}) {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
     this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
+    this.answerBeforeStore = deps.answerBeforeStore ?? false;
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */
@@ -75,7 +82,8 @@ export class ImageCacheManager implements ImageCacheApi {
         for (const listener of listeners) listener(progress);
       });
       // A full disk must not cost the reader the picture it just downloaded.
-      await this.store?.store(url, image.body, image.contentType).catch(() => undefined);
+      const stored = this.store?.store(url, image.body, image.contentType).catch(() => undefined);
+      if (!this.answerBeforeStore) await stored;
       return image.body;
     } catch (error) {
       if (cached) return cached.response.blob();
