@@ -15,6 +15,10 @@ import { appState } from "../../utils/constants.ts";
 import { checkConnection, customLoadingDismiss } from "../../utils/function.ts";
 import { RemoteService } from "../../utils/remote_service.ts";
 import { LogoRotate } from "../compenents/logo_rotate.tsx";
+import { createHomeController } from "../home.tsx";
+import { createKomikDetailController } from "../komik_detail.tsx";
+import { HomeController } from "./home_controller.ts";
+import { KomikDetailController } from "./komik_detail_controller.ts";
 
 /** Title of the message bar when the session ends. */
 export const SIGN_OUT_TITLE = "Hi Tavelo User !!!";
@@ -39,17 +43,20 @@ interface SessionController {
  * main screens' controllers (comic detail, home, favorites, downloads, chapter) join this list as
  * those screens are built. A function, not a constant: the screens' modules import this one back.
  */
-function sessionControllers(): readonly SessionController[] {
+function sessionControllers(auth: AuthController): readonly SessionController[] {
+  const signOut = (message: string) => auth.signOut(message);
   return [
     // Argument-less: the shell hands its route's "currIndex" over when it first builds it.
     { cls: BottomNavigationController, create: () => new BottomNavigationController() },
+    { cls: HomeController, create: () => createHomeController(auth.navigator, signOut) },
+    { cls: KomikDetailController, create: () => createKomikDetailController(auth.navigator, signOut) },
   ];
 }
 
 /** Each registration on a later turn of the event loop; resolves when all have run. */
-function scheduleRegistrations(): Promise<void> {
+function scheduleRegistrations(auth: AuthController): Promise<void> {
   return Promise.all(
-    sessionControllers().map(
+    sessionControllers(auth).map(
       ({ cls, create }) =>
         new Promise<void>((done) => {
           setTimeout(() => {
@@ -105,7 +112,7 @@ export interface AuthControllerOptions {
 export class AuthController extends Controller {
   /** The identity provider's current user, in step with its changes from the ready step on. */
   readonly user = new Observable<IdentityUser | null>(null);
-  private readonly navigator: NavigatorApi;
+  readonly navigator: NavigatorApi;
   private readonly notifications: LocalNotificationsApi;
   private readonly messageBar: ShowMessageBar;
   private readonly unsubscribes: (() => void)[] = [];
@@ -174,7 +181,7 @@ export class AuthController extends Controller {
 
   /** The start decision: the login screen without a user, else the login and then the shell. */
   async createUser(): Promise<void> {
-    const registrations = scheduleRegistrations();
+    const registrations = scheduleRegistrations(this);
     let user: IdentityUser | null;
     try {
       user = platform("identity").currentUser();
