@@ -11,7 +11,7 @@ import type { IdentityUser } from "../platform/identity/types.ts";
 import { platform } from "../platform/index.ts";
 import { useIsTopRoute, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
-import { useController, useGroup } from "../platform/state/index.ts";
+import { useGroup } from "../platform/state/index.ts";
 import { authController } from "../utils/function.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
@@ -25,6 +25,7 @@ import { HomeController, type HomeSection, homeControllerOptions } from "./contr
 import styles from "./home.module.css";
 import { showHomeDialog } from "./home_dialogs.tsx";
 import { PopularCarousel } from "./home_popular_carousel.tsx";
+import { useScreenController } from "./screen_controller.ts";
 import { openListKomikByType, openRecentlyKomik } from "./screen_routes.tsx";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
@@ -52,7 +53,7 @@ function currentUser(): IdentityUser | null {
 /** The home tab: a greeting and the five catalogue sections; pulling down reloads them all. */
 export function Home() {
   const navigator = useNavigator();
-  const controller = useController(HomeController, () =>
+  const controller = useScreenController(HomeController, () =>
     createHomeController(navigator, (message) => authController().signOut(message)),
   );
   const isTop = useIsTopRoute();

@@ -13,7 +13,7 @@ import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
-import { afterFirstFrame, registry, useController, useGroup } from "../platform/state/index.ts";
+import { afterFirstFrame, registry, useGroup } from "../platform/state/index.ts";
 import { AppCacheManager } from "../utils/cache_manager.ts";
 import { authController, showToast } from "../utils/function.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
@@ -23,6 +23,7 @@ import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { _WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { KomikDetailController, komikDetailControllerOptions } from "./controller/komik_detail_controller.ts";
 import styles from "./komik_detail.module.css";
+import { useScreenController } from "./screen_controller.ts";
 import { openChapterPage, openDownloadView, openReportChapterError } from "./screen_routes.tsx";
 
 export const MSG_WAIT_CHAPTERS = "Tunggu sebentar sedang memproses chapter";
@@ -48,7 +49,7 @@ export function formatRating(rating: number): string {
 /** One comic: cover and facts, genres, summary, similar comics and the chapter list. */
 export function KomikDetail({ komik }: { komik: Komik }) {
   const navigator = useNavigator();
-  const controller = useController(KomikDetailController, () =>
+  const controller = useScreenController(KomikDetailController, () =>
     createKomikDetailController(navigator, (message) => authController().signOut(message)),
   );
   const scroller = useRef<HTMLDivElement>(null);

@@ -91,9 +91,11 @@ describe("HomeController", () => {
   it.each([
     [203, "Silahkan Update App"],
     [207, "Multi Login Detect / Login Expired"],
-  ])("a %i on a section signs out with its message and leaves the flags", async (status, msg) => {
+  ])("a %i on the sections signs out once with its message and leaves the flags", async (status, msg) => {
     const { controller, loads, signedOut, redrawn } = setup();
     await loads.recently.answer({ status, msg, data: null } as unknown as Answer);
+    await loads.popular.answer({ status, msg, data: null } as unknown as Answer);
+    await loads.monthly.answer(ok("m"));
     expect(signedOut).toEqual([msg]);
     expect(controller.recently).toMatchObject({ isLoading: true, isFailed: false });
     expect(redrawn).toEqual([]);

@@ -54,6 +54,8 @@ export class HomeController extends Controller {
   readonly lastUpdate = new HomeSection("HomeLastUpdate");
   readonly popularMonthly = new HomeSection("homeKomikPopularMonthly");
   private readonly options: HomeControllerOptions;
+  /** Set by the first answer that ends the session: the loads still under way then change nothing. */
+  private signingOut = false;
 
   constructor(options: HomeControllerOptions) {
     super();
@@ -133,7 +135,7 @@ export class HomeController extends Controller {
 
   private async load(section: HomeSection, fetch: KomikLoad): Promise<void> {
     const envelope = await fetch();
-    if (this.isClosed) return;
+    if (this.isClosed || this.signingOut) return;
     if (envelope.status === 200) {
       // Emptied and refilled, so the list object itself stays the same.
       section.list.length = 0;
@@ -146,7 +148,8 @@ export class HomeController extends Controller {
       section.isFailed = true;
       this.update([section.group]);
     } else {
-      // An update demand or an ended session: the flags stay as they were.
+      // An update demand or an ended session: the flags stay as they were, the reader is told once.
+      this.signingOut = true;
       await this.options.signOut(envelope.msg);
     }
   }

@@ -96,6 +96,8 @@ export class KomikDetailController extends Controller {
   private throttleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Detail screens using this controller: it ends with the last of them. */
   private screens = 0;
+  /** Set by the first answer that ends the session: answers still under way then change nothing. */
+  private signingOut = false;
 
   constructor(options: KomikDetailControllerOptions) {
     super();
@@ -148,7 +150,14 @@ export class KomikDetailController extends Controller {
   }
 
   private isCurrent(komik: Komik): boolean {
-    return !this.isClosed && this.komikId === komik.id;
+    return !this.isClosed && !this.signingOut && this.komikId === komik.id;
+  }
+
+  /** Ends the session once, however many answers ask for it. */
+  private async signOut(message: string): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    await this.options.signOut(message);
   }
 
   async fetchKomikSimilar(komik: Komik): Promise<void> {
@@ -160,7 +169,7 @@ export class KomikDetailController extends Controller {
     if (envelope.status === 200) replaceAll(this.similar, envelope.data);
     else if (envelope.status === 404) this.isSimilarFailed = true;
     else {
-      await this.options.signOut(envelope.msg);
+      await this.signOut(envelope.msg);
       return;
     }
     this.isSimilarLoading = false;
@@ -172,7 +181,7 @@ export class KomikDetailController extends Controller {
     if (!this.isCurrent(komik)) return;
     if (envelope.status === 200) replaceAll(this.genres, envelope.data);
     else if (envelope.status !== 404) {
-      await this.options.signOut(envelope.msg);
+      await this.signOut(envelope.msg);
       return;
     }
     this.update(["komikDetailGenres"]);
@@ -192,7 +201,7 @@ export class KomikDetailController extends Controller {
       this.isChaptersFailed = true;
       this.isChaptersLoading = false;
     } else {
-      await this.options.signOut(envelope.msg);
+      await this.signOut(envelope.msg);
       return;
     }
     this.update(["chapterListKomikDetail"]);
@@ -251,7 +260,7 @@ export class KomikDetailController extends Controller {
       if (this.isCurrent(komik)) this.bookmarked = add ? 1 : 0;
       void this.options.reloadFavorite?.();
     } else {
-      await this.options.signOut(envelope.msg);
+      await this.signOut(envelope.msg);
     }
     this.isBookmarkBusy = false;
     this.update(["bottomBookmarkButton"]);
