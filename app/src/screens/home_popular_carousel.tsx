@@ -71,9 +71,14 @@ export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; o
   }, [api, tween]);
 
   // Queued right after each build: the covers of every page, so pages coming into view draw at once.
+  // Run when the page is idle, behind the covers the reader sees now.
   useEffect(() => {
-    const timer = setTimeout(onBuilt, 0);
-    return () => clearTimeout(timer);
+    if (typeof requestIdleCallback === "undefined") {
+      const timer = setTimeout(onBuilt, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(onBuilt, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
   });
 
   return (
