@@ -166,7 +166,12 @@ export function homeControllerOptions(
       fetchKomikLastUpdate: () => GolangService.fetchKomikLastUpdate(),
       fetchKomikPopularMonthly: () => GolangService.fetchKomikPopularMonthly(),
     },
-    settings: platform("settings"),
+    // Looked up when read: the controller may be made before a test installs every capability.
+    settings: {
+      get: (key) => platform("settings").get(key),
+      getBool: (key) => platform("settings").getBool(key),
+      getString: (key) => platform("settings").getString(key),
+    },
     isUpdateAvailable: () => appState.isUpdateAvailable,
     precacheCovers: (urls) => AppCacheManager.instance.precache(urls),
     ...services,
