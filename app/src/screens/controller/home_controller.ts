@@ -124,13 +124,20 @@ export class HomeController extends Controller {
 
   /** The announcement dialog, when the login stored one. */
   async announcement(): Promise<void> {
-    const settings = this.options.settings;
-    if (settings.getBool(SettingsKey.isAnnouncement) !== true) return;
-    await this.options.showDialog({
-      kind: "announcement",
-      title: settings.getString(SettingsKey.titleAnnouncement) ?? "Pengumuman",
-      body: settings.getString(SettingsKey.bodyAnnouncement) ?? "",
-    });
+    let dialog: HomeDialog;
+    try {
+      const settings = this.options.settings;
+      if (settings.getBool(SettingsKey.isAnnouncement) !== true) return;
+      dialog = {
+        kind: "announcement",
+        title: settings.getString(SettingsKey.titleAnnouncement) ?? "Pengumuman",
+        body: settings.getString(SettingsKey.bodyAnnouncement) ?? "",
+      };
+    } catch {
+      // A settings store that cannot be read has no announcement to show.
+      return;
+    }
+    await this.options.showDialog(dialog);
   }
 
   private async load(section: HomeSection, fetch: KomikLoad): Promise<void> {
