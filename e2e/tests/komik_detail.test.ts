@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type SeededKomik, seedHistory, seedKomik, sessionOf } from "./support/catalogue.ts";
-import { signInNewAccount } from "./support/sign_in.ts";
+import { addFault, signInNewAccount } from "./support/sign_in.ts";
 
 const SIXTY = Array.from({ length: 60 }, (_, i) => String(i + 1));
 
@@ -104,4 +104,23 @@ test("markup in a comic's title, author and summary shows as text and never runs
   await expect(screen.getByTestId("genres")).toHaveText("<i>Genre</i>");
   expect(await page.locator('img[src="x"], b, i').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+});
+
+test("download and report wait for the chapter list with a toast, then open their screens", async ({ page }) => {
+  const komik = await seedKomik(page.request, { title: "Bab Lambat" });
+  await seedHistory(page, { recently: [komik.komikId] });
+  await page.goto("/");
+  const { uid } = await signInNewAccount(page, { provider: "google" });
+  await addFault(page.request, { path: "/catalogue/api/komik/list_komik_detail", uid, kind: "delay", delayMs: 2500 });
+  await page.getByTestId("card-komik-list-horizontal").first().click();
+  await expect(page.locator('[data-route="KomikDetail"]')).toBeVisible();
+
+  await page.getByRole("button", { name: "Download" }).click();
+  await expect(page.getByText("Tunggu sebentar sedang memproses chapter")).toBeVisible();
+  await page.getByRole("button", { name: "Laporkan" }).click();
+  expect(await routeNames(page)).toEqual(["BottomNavbar", "KomikDetail"]);
+
+  await expect(page.getByTestId("read-button")).toHaveText("Baca Ch. 1", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Download" }).click();
+  await expect(page.locator('[data-route="DownloadView"]')).toBeVisible();
 });
