@@ -42,7 +42,9 @@ test("a new reader sees the five sections with the catalogue's data, and no rece
     await expect(page.getByRole("button", { name: type })).toBeVisible();
   await expect(section(page, "home-recently")).toHaveText("Selamat Membaca");
   await expect(section(page, "home-last-update").getByTestId("card-komik-list").first()).toBeVisible();
-  await expect(section(page, "home-monthly").getByTestId("card-komik-grid").first()).toBeAttached();
+  // The monthly grid lies far below the fold: its tiles are built as the reader scrolls to them.
+  await section(page, "home-monthly").scrollIntoViewIfNeeded();
+  await expect(section(page, "home-monthly").getByTestId("card-komik-grid").first()).toBeVisible();
   expect(sent).toEqual([]);
 
   // Both see-all controls of the latest updates open the list of every type.

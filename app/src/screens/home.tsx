@@ -17,6 +17,7 @@ import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { CardKomikListHorizontal } from "./compenents/card_komik_list_horizontal.tsx";
 import { CenteredProgress, CircularProgress } from "./compenents/circular_progress.tsx";
+import { LazyMount } from "./compenents/lazy_mount.tsx";
 import { PullToRefresh } from "./compenents/pull_to_refresh.tsx";
 import { SliverSeparate } from "./compenents/sliver_separate.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
@@ -248,8 +249,10 @@ export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection
       ) : (
         <ul class={styles.cardList}>
           {section.list.map((komik, index) => (
-            <li key={`${komik.id}-${index}`} class={styles.lazyListItem}>
-              <CardKomikList komik={komik} />
+            <li key={`${komik.id}-${index}`}>
+              <LazyMount class={styles.listSlot}>
+                <CardKomikList komik={komik} />
+              </LazyMount>
             </li>
           ))}
         </ul>
@@ -277,7 +280,9 @@ export const BuildMonthlyPopularSection = memo(function BuildMonthlyPopularSecti
         <ul class={styles.grid}>
           {section.list.map((komik, index) => (
             <li key={`${komik.id}-${index}`} class={styles.gridCell}>
-              <CardKomikGrid komik={komik} />
+              <LazyMount class={styles.gridSlot}>
+                <CardKomikGrid komik={komik} />
+              </LazyMount>
             </li>
           ))}
         </ul>
