@@ -154,7 +154,10 @@ export const BuildPopularKomikSection = memo(function BuildPopularKomikSection({
   return (
     <div data-testid="home-popular" data-state={sectionState(section)}>
       {section.isLoading ? (
-        <CenteredProgress height={200} />
+        // As tall as the carousel it stands for, so the page below does not jump when it arrives.
+        <div class={styles.carouselPlaceholder}>
+          <CircularProgress />
+        </div>
       ) : section.isFailed || section.list.length === 0 ? (
         <WidgetDisplayError message={MSG_SOMETHING_WRONG} />
       ) : (
