@@ -9,10 +9,10 @@ import { memo, useEffect, useRef, useState } from "react";
 import profileUrl from "../assets/profile.svg";
 import type { IdentityUser } from "../platform/identity/types.ts";
 import { platform } from "../platform/index.ts";
+import type { LinksApi } from "../platform/links/types.ts";
 import { useIsTopRoute, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
-import { useGroup } from "../platform/state/index.ts";
-import { authController } from "../utils/function.ts";
+import { useController, useGroup } from "../platform/state/index.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { CardKomikListHorizontal } from "./compenents/card_komik_list_horizontal.tsx";
@@ -26,19 +26,21 @@ import { HomeController, type HomeSection, homeControllerOptions } from "./contr
 import styles from "./home.module.css";
 import { showHomeDialog } from "./home_dialogs.tsx";
 import { PopularCarousel } from "./home_popular_carousel.tsx";
-import { useScreenController } from "./screen_controller.ts";
 import { openListKomikByType, openRecentlyKomik } from "./screen_routes.tsx";
+import { signOutOfSession } from "./sign_out.ts";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
 export const MSG_SOMETHING_WRONG = "Something Went Wrong";
 export const MSG_WELCOME = "Selamat Membaca";
 
-/** The home controller with the running app's services: where the screen (or the login) first needs it. */
-export function createHomeController(navigator: NavigatorApi, signOut: (message: string) => unknown): HomeController {
+/** The home controller with the running app's services: where the login (or the screen) first needs it. */
+export function createHomeController(services: { navigator: NavigatorApi; links?: LinksApi }): HomeController {
+  const { navigator, links } = services;
   return new HomeController(
     homeControllerOptions({
-      signOut,
-      showDialog: (dialog) => showHomeDialog(navigator, dialog, platform("config").storeUrl),
+      signOut: signOutOfSession,
+      showDialog: (dialog) =>
+        showHomeDialog(navigator, dialog, () => links?.openExternal(platform("config").storeUrl) ?? false),
     }),
   );
 }
@@ -52,10 +54,11 @@ function currentUser(): IdentityUser | null {
 }
 
 /** The home tab: a greeting and the five catalogue sections; pulling down reloads them all. */
-export function Home() {
+export function Home({ links }: { links?: LinksApi }) {
   const navigator = useNavigator();
-  const controller = useScreenController(HomeController, () =>
-    createHomeController(navigator, (message) => authController().signOut(message)),
+  // Registered at login; made here only when the screen is drawn without a session (in tests).
+  const controller = useController(HomeController, () =>
+    createHomeController({ navigator, ...(links ? { links } : {}) }),
   );
   const isTop = useIsTopRoute();
   const wasTop = useRef(isTop);

@@ -5,27 +5,14 @@ import styles from "./home.module.css";
 export const UPDATE_TITLE = "Update Application";
 export const UPDATE_TEXT = "Pembaruan App Tersedia, Silahkan update ke version terbaru !!!";
 
-/** Opens an http(s) address in another app (a new browser context); false when it is not one. */
-export function openExternal(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  window.open(parsed.href, "_blank", "noopener");
-  return true;
-}
-
-function UpdateDialog({ storeUrl, close }: { storeUrl: string; close: () => void }) {
+function UpdateDialog({ openStore, close }: { openStore: () => boolean; close: () => void }) {
   return (
     <div class={styles.dialog}>
       <h2 class={styles.dialogTitle}>{UPDATE_TITLE}</h2>
       <p class={styles.dialogText}>{UPDATE_TEXT}</p>
       <div class={styles.dialogActions}>
         {/* The dialog stays open: the store page may not open, and the reader may come back. */}
-        <button type="button" class={styles.updateButton} onClick={() => openExternal(storeUrl)}>
+        <button type="button" class={styles.updateButton} onClick={() => openStore()}>
           Update
         </button>
         <button type="button" class={styles.plainDialogButton} onClick={close}>
@@ -50,10 +37,17 @@ function AnnouncementDialog({ title, body, close }: { title: string; body: strin
   );
 }
 
-/** Draws one of the home controller's dialogs on the navigator; a tap outside closes it. */
-export function showHomeDialog(navigator: NavigatorApi, dialog: HomeDialog, storeUrl: string): Promise<unknown> {
+/**
+ * Draws one of the home controller's dialogs on the navigator; a tap outside closes it. `openStore`
+ * opens the app's store page in another app (false when it cannot).
+ */
+export function showHomeDialog(
+  navigator: NavigatorApi,
+  dialog: HomeDialog,
+  openStore: () => boolean,
+): Promise<unknown> {
   if (dialog.kind === "update") {
-    return navigator.showDialog((close) => <UpdateDialog storeUrl={storeUrl} close={() => close()} />, {
+    return navigator.showDialog((close) => <UpdateDialog openStore={openStore} close={() => close()} />, {
       label: UPDATE_TITLE,
     });
   }

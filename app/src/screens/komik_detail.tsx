@@ -12,10 +12,9 @@ import { Virtuoso } from "react-virtuoso";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import type { NavigatorApi } from "../platform/navigation/types.ts";
-import { afterFirstFrame, registry, useGroup } from "../platform/state/index.ts";
+import { afterFirstFrame, useController, useGroup } from "../platform/state/index.ts";
 import { AppCacheManager } from "../utils/cache_manager.ts";
-import { authController, showToast } from "../utils/function.ts";
+import { showToast } from "../utils/function.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
@@ -23,8 +22,8 @@ import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { _WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { KomikDetailController, komikDetailControllerOptions } from "./controller/komik_detail_controller.ts";
 import styles from "./komik_detail.module.css";
-import { useScreenController } from "./screen_controller.ts";
 import { openChapterPage, openDownloadView, openReportChapterError } from "./screen_routes.tsx";
+import { signOutOfSession } from "./sign_out.ts";
 
 export const MSG_WAIT_CHAPTERS = "Tunggu sebentar sedang memproses chapter";
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
@@ -34,11 +33,8 @@ export const SEARCH_HINT = "Search Chapter Ex 01, 02, 03 . . .";
 const PAGE_SLIDE_MS = 300;
 
 /** The detail controller with the running app's services. */
-export function createKomikDetailController(
-  _navigator: NavigatorApi,
-  signOut: (message: string) => unknown,
-): KomikDetailController {
-  return new KomikDetailController(komikDetailControllerOptions({ signOut }));
+export function createKomikDetailController(): KomikDetailController {
+  return new KomikDetailController(komikDetailControllerOptions({ signOut: signOutOfSession }));
 }
 
 /** The rating in its ordinary decimal form: 7 reads 7.0. */
@@ -48,19 +44,11 @@ export function formatRating(rating: number): string {
 
 /** One comic: cover and facts, genres, summary, similar comics and the chapter list. */
 export function KomikDetail({ komik }: { komik: Komik }) {
-  const navigator = useNavigator();
-  const controller = useScreenController(KomikDetailController, () =>
-    createKomikDetailController(navigator, (message) => authController().signOut(message)),
-  );
+  // Each detail screen has its own, which ends with it (a similar comic's screen replaces this one
+  // and its controller); the reader finds the registered one, that of the screen on top.
+  const controller = useController(KomikDetailController, createKomikDetailController, { endsWithScreen: true });
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    controller.attachScreen();
-    return () => {
-      if (controller.detachScreen()) registry.delete(KomikDetailController);
-    };
-  }, [controller]);
 
   useEffect(() => afterFirstFrame(() => controller.fetchData(komik)), [controller, komik]);
 

@@ -48,7 +48,7 @@ export class HomeSection {
  * The home screen: four catalogue sections loaded side by side, each redrawing only its own group,
  * and the update and announcement dialogs of the login.
  */
-export class HomeController extends Controller {
+export class HomeController extends Controller<HomeGroup> {
   readonly recently = new HomeSection("HomeKomikRecently");
   readonly popular = new HomeSection("homeKomikPopular");
   readonly lastUpdate = new HomeSection("HomeLastUpdate");
@@ -60,10 +60,6 @@ export class HomeController extends Controller {
   constructor(options: HomeControllerOptions) {
     super();
     this.options = options;
-  }
-
-  override update(groups?: readonly HomeGroup[]): void {
-    super.update(groups);
   }
 
   override onInit(): void {

@@ -64,7 +64,7 @@ function replaceAll<T>(target: T[], source: readonly T[]): void {
  * The comic detail screen: similar comics, genres, the chapter list with its read marks and search,
  * the continue target, the bookmark, and the scroll thresholds of the top bar and the chapter page.
  */
-export class KomikDetailController extends Controller {
+export class KomikDetailController extends Controller<KomikDetailGroup> {
   isShowTitle = false;
   isAddPaddingChapter = false;
   /** 0 "Detail", 1 "Chapter". */
@@ -94,8 +94,6 @@ export class KomikDetailController extends Controller {
   private scrollOffset: (() => number) | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private throttleTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Detail screens using this controller: it ends with the last of them. */
-  private screens = 0;
   /** Set by the first answer that ends the session: answers still under way then change nothing. */
   private signingOut = false;
 
@@ -105,23 +103,8 @@ export class KomikDetailController extends Controller {
     this.afterFrame = options.afterFrame ?? nextPaint;
   }
 
-  override update(groups?: readonly KomikDetailGroup[]): void {
-    super.update(groups);
-  }
-
   override onClose(): void {
     this.detachScroll();
-  }
-
-  /** A detail screen starts using the controller. */
-  attachScreen(): void {
-    this.screens++;
-  }
-
-  /** A detail screen is gone; true when it was the last one, so the controller ends with it. */
-  detachScreen(): boolean {
-    this.screens = Math.max(0, this.screens - 1);
-    return this.screens === 0;
   }
 
   /** Starts every load for the comic and resets the screen; once per opening, after its first frame. */
