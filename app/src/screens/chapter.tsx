@@ -15,7 +15,7 @@ import { platform } from "../platform/index.ts";
 import { useBackHandler, useNavigator } from "../platform/navigation/index.ts";
 import type { RouteSpec } from "../platform/navigation/types.ts";
 import { holdUpdates } from "../platform/service_worker/index.ts";
-import { afterFirstFrame, useController, useGroup } from "../platform/state/index.ts";
+import { afterFirstFrame, registry, useController, useGroup } from "../platform/state/index.ts";
 import { FullscreenSystemUi } from "../platform/system_ui/fullscreen_system_ui.ts";
 import type { SystemUiApi } from "../platform/system_ui/types.ts";
 import { FrameWebView } from "../platform/web_view/frame_web_view.ts";
@@ -42,7 +42,9 @@ import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import { ChapterController } from "./controller/chapter_controller.ts";
+import { KomikDetailController } from "./controller/komik_detail_controller.ts";
 import { keepDecoded } from "./decoded_pages.ts";
+import { createKomikDetailController } from "./komik_detail.tsx";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -57,21 +59,17 @@ export function recentlyHistory(komikId: string): void {
   void saveDataListKomik(komikId).catch(() => undefined);
 }
 
-/** Listeners told once a chapter was marked read (the comic detail screen redraws its marks). */
-const readListeners = new Set<(komikId: string) => void>();
-
-/** Subscribes to chapters being marked read; returns the unsubscribe. */
-export function onChapterRead(listener: (komikId: string) => void): () => void {
-  readListeners.add(listener);
-  return () => {
-    readListeners.delete(listener);
-  };
-}
-
-/** Marks the chapter read (to the end of the comic's read list, and its last read), then tells the listeners. */
+/**
+ * Marks the chapter read (to the end of the comic's read list, and its last read), then has the comic
+ * detail controller (the registered one, or a new one registered now) reload that comic's chapter
+ * marks, so the detail screen shows them on return.
+ */
 export async function readHistory(komikId: string, chapterId: string): Promise<void> {
   await saveDataListKomikDetail(komikId, chapterId);
-  for (const listener of [...readListeners]) listener(komikId);
+  const detail = registry.isRegistered(KomikDetailController)
+    ? registry.find(KomikDetailController)
+    : registry.put(createKomikDetailController());
+  await detail.refreshChapterList(komikId);
 }
 
 /** The arguments of a chapter page, given by its opener. */

@@ -188,7 +188,8 @@ describe("card taps", () => {
       { name: "Opener", transition: "none" },
       { name: "KomikDetail", transition: "slide" },
     ];
-    await waitFor(() => expect(routes(navigator)).toEqual(pushed));
+    // The first opening loads the target screen's module.
+    await waitFor(() => expect(routes(navigator)).toEqual(pushed), { timeout: 5000 });
   });
 
   it("a chapter chip opens the reader for that chapter without a transition, and not the comic", async () => {
