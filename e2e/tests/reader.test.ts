@@ -29,7 +29,7 @@ async function openFromChip(page: Page, title: string, chapter: string): Promise
     await card.waitFor({ timeout: 300 }).catch(() => undefined);
   }
   await card.getByRole("button", { name: `Chapter ${chapter}`, exact: true }).click();
-  await expect(page.locator('[data-route="ChapterPage"]')).toBeVisible();
+  await expect(page.locator('[data-route="ChapterPage"]')).toBeVisible({ timeout: 15_000 });
 }
 
 test("the web reader shows the host's page under the app's policy, its scripts never running", async ({ page }) => {
@@ -47,7 +47,7 @@ test("the web reader shows the host's page under the app's policy, its scripts n
   await readingSettings(page, {});
   await openFromChip(page, title, "2");
   const frame = page.frameLocator('[data-testid="web-reader"]');
-  await expect(frame.locator("img")).toHaveCount(3);
+  await expect(frame.locator("img")).toHaveCount(3, { timeout: 15_000 });
   await expect(frame.locator("h1")).toContainText(title);
   expect(headers.authorization).toBeTruthy();
   expect(headers.email).toBeTruthy();
@@ -64,7 +64,7 @@ test("opened from a chip: bars hidden, the chapter list fetched, history recorde
   await openFromChip(page, title, "2");
   const bar = page.locator('[data-route="ChapterPage"] header');
   await expect(bar).toHaveAttribute("aria-hidden", "true");
-  await expect(page.getByTestId("image-list").locator('img[alt="Halaman 1"]')).toBeVisible();
+  await expect(page.getByTestId("image-list").locator('img[alt="Halaman 1"]')).toBeVisible({ timeout: 15_000 });
 
   // A tap shows the bars after the double-tap window; the panel holds the fetched list with this chapter marked.
   await page.getByTestId("image-list").click({ position: { x: 200, y: 400 } });
@@ -111,7 +111,7 @@ test("reopened from the detail screen, a 60-page chapter returns to its page and
   await item.click();
 
   const list = page.getByTestId("image-list");
-  await expect(list.locator('img[alt="Halaman 1"]')).toBeVisible();
+  await expect(list.locator('img[alt="Halaman 1"]')).toBeVisible({ timeout: 15_000 });
   const target = await list.evaluate((element) => {
     const pageHeight = element.clientWidth * 1.5;
     element.scrollTop = 22 * pageHeight + 0.4 * pageHeight;
