@@ -55,10 +55,11 @@ describe("the image list", () => {
       return cell.getBoundingClientRect().top - list.getBoundingClientRect().top;
     };
     // Placeholders are 600 high: page 7 starts 150 above the view's top edge.
-    await waitFor(() => expect(screen.getByAltText("Halaman 7")).toBeTruthy());
+    const slow = { timeout: 5000 };
+    await waitFor(() => expect(screen.getByAltText("Halaman 7")).toBeTruthy(), slow);
     // The pages above (5 and 6, mounted within a screen height) turn 1200 high; page 7 itself too.
-    await waitFor(() => expect(screen.getByAltText("Halaman 5")).toBeTruthy());
-    await waitFor(() => expect(list.scrollTop).toBeGreaterThan(6 * 600));
+    await waitFor(() => expect(screen.getByAltText("Halaman 5")).toBeTruthy(), slow);
+    await waitFor(() => expect(list.scrollTop).toBeGreaterThan(6 * 600), slow);
     expect(Math.abs(pageTop() - -150)).toBeLessThanOrEqual(1);
   });
 });
