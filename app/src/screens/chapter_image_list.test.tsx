@@ -57,9 +57,9 @@ describe("the image list", () => {
     // Placeholders are 600 high: page 7 starts 150 above the view's top edge.
     const slow = { timeout: 5000 };
     await waitFor(() => expect(screen.getByAltText("Halaman 7")).toBeTruthy(), slow);
-    // The pages above (5 and 6, mounted within a screen height) turn 1200 high; page 7 itself too.
-    await waitFor(() => expect(screen.getByAltText("Halaman 5")).toBeTruthy(), slow);
-    await waitFor(() => expect(list.scrollTop).toBeGreaterThan(6 * 600), slow);
+    // The pages above (5 and 6, mounted within a screen height) turn 1200 high, page 7 itself too:
+    // the view moves down by what the two above grew.
+    await waitFor(() => expect(list.scrollTop).toBe(6 * 600 + 150 + 2 * 600), slow);
     expect(Math.abs(pageTop() - -150)).toBeLessThanOrEqual(1);
   });
 });
