@@ -77,4 +77,53 @@ describe("IdbBoxStore", () => {
     await expect(box.put("k", bad)).rejects.toThrow();
     expect(box.get("k")).toBe("old");
   });
+
+  describe("writeBatch", () => {
+    it("persists writes across boxes together, or none of them", async () => {
+      const store = await freshStore();
+      const komik = await store.openBox("komik");
+      await komik.put("listIdsKomik", ["old"]);
+      await komik.put("gone", 1);
+      await store.writeBatch([
+        { box: "komik", key: "listIdsKomik", value: ["a", "b"] },
+        { box: "komik", key: "gone", delete: true },
+        { box: "komik_detail", key: "a", value: ["c1"] },
+      ]);
+      expect(store.isBoxOpen("komik_detail")).toBe(true);
+      expect(komik.keys()).toEqual(["listIdsKomik"]);
+
+      // the third value cannot be stored: the two queued before it are taken back
+      const bad = { f: () => 1 } as unknown as string;
+      await expect(
+        store.writeBatch([
+          { box: "komik", key: "listIdsKomik", value: ["x"] },
+          { box: "komik_detail", key: "a", delete: true },
+          { box: "komik_detail", key: "b", value: bad },
+        ]),
+      ).rejects.toThrow();
+      expect(komik.get("listIdsKomik")).toEqual(["a", "b"]);
+
+      const again = await reload(store);
+      const [komik2, detail2] = [await again.openBox("komik"), await again.openBox("komik_detail")];
+      expect(Object.fromEntries(komik2.keys().map((k) => [k, komik2.get(k)]))).toEqual({ listIdsKomik: ["a", "b"] });
+      expect(Object.fromEntries(detail2.keys().map((k) => [k, detail2.get(k)]))).toEqual({ a: ["c1"] });
+    });
+
+    it("shows a batch only once persisted, and keeps a newer single write on top of it", async () => {
+      const store = await freshStore();
+      const box = await store.openBox("komik");
+      await box.put("k", "before");
+      const batch = store.writeBatch([
+        { box: "komik", key: "k", value: "batch" },
+        { box: "komik", key: "j", value: "batch" },
+      ]);
+      expect(box.get("k")).toBe("before");
+      const later = box.put("j", "later");
+      await Promise.all([batch, later]);
+      expect([box.get("k"), box.get("j")]).toEqual(["batch", "later"]);
+
+      const box2 = await (await reload(store)).openBox("komik");
+      expect([box2.get("k"), box2.get("j")]).toEqual(["batch", "later"]);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { Box, BoxStoreApi, JsonValue } from "./types.ts";
+import type { Box, BoxStoreApi, BoxWrite, JsonValue } from "./types.ts";
 
 /** Every box lives in one object store, keyed by [box name, key]. */
 interface BoxSchema extends DBSchema {
@@ -7,6 +7,10 @@ interface BoxSchema extends DBSchema {
 }
 
 type Database = IDBPDatabase<BoxSchema>;
+
+/** Orders every write of the store, so a batch committing late never hides a newer write in memory. */
+let writeStamp = 0;
+const nextStamp = (): number => ++writeStamp;
 
 export interface IdbBoxStoreOptions {
   /** The IndexedDB database; "panora-boxes" by default. */
@@ -31,6 +35,7 @@ export class IdbBoxStore implements BoxStoreApi {
   #db: Promise<Database> | undefined;
   readonly #boxes = new Map<string, Promise<IdbBox>>();
   readonly #open = new Map<string, IdbBox>();
+  readonly #batches = new Set<Promise<unknown>>();
 
   constructor(options: IdbBoxStoreOptions = {}) {
     this.databaseName = options.databaseName ?? "panora-boxes";
@@ -66,8 +71,58 @@ export class IdbBoxStore implements BoxStoreApi {
     return this.#open.has(name);
   }
 
+  writeBatch(writes: readonly BoxWrite[]): Promise<void> {
+    const names = [...new Set(writes.map((write) => write.box))];
+    const open = names.map((name) => this.#open.get(name));
+    // With every box open the transaction is created in this call, so later writes queue behind it.
+    const run = open.every((box) => box !== undefined)
+      ? this.#commit(writes, open as IdbBox[], names)
+      : Promise.all(names.map((name) => this.openBox(name) as Promise<IdbBox>)).then((boxes) =>
+          this.#commit(writes, boxes, names),
+        );
+    this.#batches.add(run);
+    const settle = () => this.#batches.delete(run);
+    run.then(settle, settle);
+    return run;
+  }
+
+  async #commit(writes: readonly BoxWrite[], boxes: IdbBox[], names: string[]): Promise<void> {
+    if (writes.length === 0) return;
+    // An open box holds the database: reached without waiting, so the transaction starts in this turn.
+    const database = boxes[0]?.database;
+    if (database === undefined) throw new Error("the box store was used before init()");
+    const byName = new Map(names.map((name, index) => [name, boxes[index] as IdbBox]));
+    const stamp = nextStamp();
+    const tx = database.transaction("entries", "readwrite");
+    const copies: (JsonValue | undefined)[] = [];
+    const ignore = () => {};
+    try {
+      for (const write of writes) {
+        if ("delete" in write) {
+          tx.store.delete([write.box, write.key]).catch(ignore);
+          copies.push(undefined);
+        } else {
+          // A value that cannot be cloned throws here, after earlier writes were queued: the abort
+          // below takes them back.
+          const copy = structuredClone(write.value);
+          tx.store.put(copy, [write.box, write.key]).catch(ignore);
+          copies.push(copy);
+        }
+      }
+    } catch (error) {
+      tx.abort();
+      await tx.done.catch(ignore);
+      throw error;
+    }
+    await tx.done;
+    writes.forEach((write, index) => {
+      byName.get(write.box)?.applyCommitted(write.key, copies[index], stamp);
+    });
+  }
+
   /** Resolves when every write issued so far, to any box, has been persisted (or has failed). */
   async flush(): Promise<void> {
+    await Promise.allSettled([...this.#batches]);
     await Promise.all([...this.#open.values()].map((box) => box.flush()));
   }
 
@@ -84,6 +139,8 @@ export class IdbBoxStore implements BoxStoreApi {
 
 class IdbBox implements Box {
   readonly #pending = new Set<Promise<unknown>>();
+  /** The stamp of the latest write issued to each key. */
+  readonly #stamps = new Map<string, number>();
 
   private constructor(
     readonly name: string,
@@ -103,6 +160,10 @@ class IdbBox implements Box {
     return new IdbBox(name, db, entries);
   }
 
+  get database(): Database {
+    return this.db;
+  }
+
   get(key: string): JsonValue | undefined {
     return this.values.get(key);
   }
@@ -115,12 +176,22 @@ class IdbBox implements Box {
       return Promise.reject(error);
     }
     this.values.set(key, copy);
+    this.#stamps.set(key, nextStamp());
     return this.#track(this.db.put("entries", copy, [this.name, key]));
   }
 
   delete(key: string): Promise<void> {
     this.values.delete(key);
+    this.#stamps.set(key, nextStamp());
     return this.#track(this.db.delete("entries", [this.name, key]));
+  }
+
+  /** A batch write has been persisted: memory takes it unless the key was written again since. */
+  applyCommitted(key: string, value: JsonValue | undefined, stamp: number): void {
+    if ((this.#stamps.get(key) ?? 0) > stamp) return;
+    this.#stamps.set(key, stamp);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 
   keys(): string[] {
