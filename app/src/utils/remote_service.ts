@@ -50,6 +50,7 @@ interface AccountOperation<T> {
   decoding?: "bytes" | "text";
   successMessage?: string;
   resultBeforeStatus?: boolean;
+  messageForStatus?: (httpStatus: number) => string | undefined;
 }
 
 function account<T>(operation: AccountOperation<T>): Promise<ResponseEnvelope<T>> {
