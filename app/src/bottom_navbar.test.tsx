@@ -12,6 +12,9 @@ import {
 import { Navigator, type NavigatorWindow } from "./platform/navigation/navigator.ts";
 import { NavigatorView } from "./platform/navigation/navigator_view.tsx";
 import { registry } from "./platform/state/index.ts";
+import type { SettingsStoreApi } from "./platform/storage/types.ts";
+import { FavoriteController } from "./screens/controller/favorite_controller.ts";
+import type { KomikShelfOptions } from "./screens/controller/komik_shelf_controller.ts";
 import { appState } from "./utils/constants.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 
@@ -23,6 +26,13 @@ const fakeWindow: NavigatorWindow = {
 };
 
 let bookmarkList: ReturnType<typeof vi.spyOn>;
+
+/** The library tab's favorites, empty, as the login registers them. */
+const emptyFavorites: KomikShelfOptions = {
+  fetch: async () => ({ status: 200, msg: "ok", data: [] }),
+  settings: { getBool: () => undefined, set: () => {} } as unknown as SettingsStoreApi,
+  signOut: async () => {},
+};
 
 beforeEach(() => {
   bookmarkList = vi
@@ -145,6 +155,7 @@ describe("BottomNavbar", () => {
     const open = (routeArgs?: { currIndex?: number }) => {
       // As the login does: a lazy registration, then the shell replacing every screen.
       registry.lazyPut(BottomNavigationController, () => new BottomNavigationController());
+      registry.lazyPut(FavoriteController, () => new FavoriteController(emptyFavorites));
       act(() => navigator.replaceAll({ name: "BottomNavbar", args: routeArgs, render: () => <BottomNavbar /> }));
     };
     open(args);

@@ -13,8 +13,10 @@ import * as registry from "../../platform/state/registry.ts";
 import type { ControllerClass } from "../../platform/state/types.ts";
 import { appState } from "../../utils/constants.ts";
 import { checkConnection, customLoadingDismiss } from "../../utils/function.ts";
+import { GolangService } from "../../utils/golang_service.ts";
 import { RemoteService } from "../../utils/remote_service.ts";
 import { LogoRotate } from "../compenents/logo_rotate.tsx";
+import { FavoriteController } from "./favorite_controller.ts";
 
 /** Title of the message bar when the session ends. */
 export const SIGN_OUT_TITLE = "Hi Tavelo User !!!";
@@ -43,6 +45,15 @@ function sessionControllers(): readonly SessionController[] {
   return [
     // Argument-less: the shell hands its route's "currIndex" over when it first builds it.
     { cls: BottomNavigationController, create: () => new BottomNavigationController() },
+    {
+      cls: FavoriteController,
+      create: () =>
+        new FavoriteController({
+          fetch: () => GolangService.fetchKomikFavorite(),
+          settings: platform("settings"),
+          signOut: (message) => registry.find(AuthController).signOut(message),
+        }),
+    },
   ];
 }
 

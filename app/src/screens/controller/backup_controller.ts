@@ -42,6 +42,8 @@ export interface ConfirmRequest {
   text?: string;
   confirm: string;
   cancel: string;
+  /** The action button on the right instead of the left. */
+  actionOnRight?: boolean;
 }
 
 export interface BackupControllerOptions {
