@@ -1,11 +1,10 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "react";
-import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { useController } from "../platform/state/index.ts";
 import { FavoriteController } from "./controller/favorite_controller.ts";
 import { DownloadPage } from "./download_view.tsx";
 import styles from "./favorite_download.module.css";
-import { openKomikDetail, ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
+import { ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
 
 /** How far (px) the page must be pulled past its top to reload. */
 const PULL_TRIGGER = 64;
@@ -73,15 +72,10 @@ function PullToRefreshPage(props: {
 
 /** The favorites: the title filter, the layout button and the comics the reader bookmarked. */
 export function FavoritePage({ controller }: { controller: FavoriteController }) {
-  const navigator = useNavigator();
   return (
     <>
       <ShelfSearchRow controller={controller} />
-      <ShelfResults
-        controller={controller}
-        emptyText="No Data"
-        onOpen={(komik) => void openKomikDetail(navigator, komik)}
-      />
+      <ShelfResults controller={controller} emptyText="No Data" />
     </>
   );
 }

@@ -2,21 +2,15 @@ import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useState } from "react";
-import type { Komik } from "../models/komik_model.ts";
-import type { NavigatorApi } from "../platform/navigation/types.ts";
 import { useGroup } from "../platform/state/index.ts";
+import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
+import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import type { KomikShelfController } from "./controller/komik_shelf_controller.ts";
 import styles from "./komik_shelf.module.css";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
-
-/** Opens the comic's detail screen over the current one, sliding in sideways. */
-export async function openKomikDetail(navigator: NavigatorApi, komik: Komik): Promise<void> {
-  const { KomikDetail } = await import("./komik_detail.tsx");
-  await navigator.push({ name: "KomikDetail", transition: "slide", render: () => <KomikDetail komik={komik} /> });
-}
 
 /** The title filter and, at its end, the layout button (its icon shows the layout in use). */
 export function ShelfSearchRow<G extends string>({ controller }: { controller: KomikShelfController<G> }) {
@@ -50,24 +44,22 @@ export function ShelfSearchRow<G extends string>({ controller }: { controller: K
   );
 }
 
-/** The results: the progress bar, the empty text, the failure panel, or the comics. */
-export function ShelfResults<G extends string>(props: {
-  controller: KomikShelfController<G>;
-  emptyText: string;
-  onOpen: (komik: Komik) => void;
-}) {
-  const { controller, emptyText, onOpen } = props;
+/** The results: the progress bar, the empty text, the failure panel, or the comics (a tap opens one). */
+export function ShelfResults<G extends string>(props: { controller: KomikShelfController<G>; emptyText: string }) {
+  const { controller, emptyText } = props;
   useGroup(controller, controller.groups.results);
   if (controller.isLoading) return <div className={styles.progress} role="progressbar" aria-label="Loading" />;
   if (controller.shownList.length === 0 && !controller.isLoadFailed) return <WidgetDisplayError message={emptyText} />;
   if (controller.isLoadFailed) return <WidgetDisplayError message={MSG_LOAD_FAILED} />;
   return (
     <div className={controller.isViewList ? styles.list : styles.grid} data-testid="shelf-results">
-      {controller.shownList.map((komik) => (
-        <button key={komik.id} type="button" className={styles.item} onClick={() => onOpen(komik)}>
-          {komik.title}
-        </button>
-      ))}
+      {controller.shownList.map((komik) =>
+        controller.isViewList ? (
+          <CardKomikList key={komik.id} komik={komik} />
+        ) : (
+          <CardKomikGrid key={komik.id} komik={komik} />
+        ),
+      )}
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { deleteDataListKomik } from "../utils/history.ts";
 import { showConfirmDialog } from "./compenents/confirm_dialog.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { KomikRecentlyController, type KomikRecentlyOptions } from "./controller/komik_recently_controller.ts";
-import { openKomikDetail, ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
+import { ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
 import styles from "./recently_komik.module.css";
 
 export const MSG_NO_HISTORY = "Belum ada History baca !!!";
@@ -56,11 +56,7 @@ export function RecentlyKomikPage({ options }: { options?: Partial<KomikRecently
         </button>
       </div>
       <ShelfSearchRow controller={controller} />
-      <ShelfResults
-        controller={controller}
-        emptyText={MSG_NO_HISTORY}
-        onOpen={(komik) => void openKomikDetail(navigator, komik)}
-      />
+      <ShelfResults controller={controller} emptyText={MSG_NO_HISTORY} />
     </main>
   );
 }
