@@ -131,7 +131,7 @@ describe("restore", () => {
       dataListIdsKomikDetail: {
         a: { listHistory: [], lastRead: "a9" },
         b: { listHistory: ["b2", "b3"], lastRead: "" },
-        c: { listHistory: ["c1"] },
+        c: { listHistory: ["c1"], lastRead: "" },
       },
     };
     expect(JSON.parse(await restoreAllHistory(payload))).toEqual(payload);
@@ -149,31 +149,34 @@ describe("restore", () => {
   const big = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`.padEnd(200, "x"));
   it.each([
     ["not an object", ["a"]],
-    ["a listIdsKomik that is not a list", { listIdsKomik: "a" }],
-    ["a comic id that is not text", { listIdsKomik: ["a", 1] }],
-    ["a chapter id that is not text", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [7] } } }],
-    ["a lastRead that is not text", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { lastRead: null } } }],
+    ["a listIdsKomik that is not a list", { listIdsKomik: "a", dataListIdsKomikDetail: {} }],
+    ["a comic id that is not text", { listIdsKomik: ["a", 1], dataListIdsKomikDetail: {} }],
+    ["no dataListIdsKomikDetail", { listIdsKomik: ["a"] }],
+    ["an entry without lastRead", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [] } } }],
+    [
+      "a chapter id that is not text",
+      { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [7], lastRead: "" } } },
+    ],
+    [
+      "a lastRead that is not text",
+      { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [], lastRead: null } } },
+    ],
     ["details as a list", { listIdsKomik: ["a"], dataListIdsKomikDetail: [{ listHistory: ["c"] }] }],
     ["an entry that is not an object", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: "c1" } }],
-    ["an id twice", { listIdsKomik: ["a", "b", "a"] }],
+    ["an id twice", { listIdsKomik: ["a", "b", "a"], dataListIdsKomikDetail: {} }],
     [
       "a prototype key",
       JSON.parse('{"listIdsKomik":["a"],"dataListIdsKomikDetail":{"__proto__":{"listHistory":["c"]}}}'),
     ],
-    ["constructor as a comic", { listIdsKomik: ["constructor"] }],
-    ["an id too long", { listIdsKomik: ["k".repeat(257)] }],
-    ["too large", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: big(90_000) } } }],
+    ["constructor as a comic", { listIdsKomik: ["constructor"], dataListIdsKomikDetail: {} }],
+    ["an id too long", { listIdsKomik: ["k".repeat(257)], dataListIdsKomikDetail: {} }],
+    ["too large", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: big(90_000), lastRead: "" } } }],
   ])("refuses a payload with %s and writes nothing", async (_, payload) => {
     await seed({ komik: { listIdsKomik: ["k"] }, komik_detail: { k: ["c"], last_readk: "c" } });
     const before = await persisted();
     await expect(restoreAllHistory(payload)).rejects.toBeInstanceOf(HistoryRestoreError);
     expect(await getDataListKomik()).toEqual(["k"]);
     expect(await persisted()).toEqual(before);
-  });
-
-  it("writes the list only when dataListIdsKomikDetail is absent", async () => {
-    await restoreAllHistory({ listIdsKomik: ["k"] });
-    expect(await persisted()).toEqual({ komik: { listIdsKomik: ["k"] }, komik_detail: {}, bookmarkBox: {} });
   });
 
   it("leaves the history as it was when the storage fails half-way", async () => {
@@ -233,7 +236,7 @@ describe("export and restore properties", () => {
   });
 
   it("a restore with an empty listIdsKomik writes nothing", async () => {
-    const entry = fc.record({ listHistory: ids, lastRead: id }, { requiredKeys: [] });
+    const entry = fc.record({ listHistory: ids, lastRead: id });
     await fc.assert(
       fc.asyncProperty(history, fc.dictionary(id, entry), async (state, dataListIdsKomikDetail) => {
         await write(state);

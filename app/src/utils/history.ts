@@ -157,11 +157,6 @@ function idList(value: unknown, what: string): string[] {
   return value as string[];
 }
 
-/** An absent member reads as its empty value; null is a member of the wrong kind. */
-function orDefault(value: unknown, empty: unknown): unknown {
-  return value === undefined ? empty : value;
-}
-
 function checkId(id: string): void {
   if (id.length > MAX_ID_CHARS) refuse("Data backup rusak: id terlalu panjang");
   if (FORBIDDEN_IDS.has(id)) refuse(`Data backup rusak: id "${id}" tidak diizinkan`);
@@ -169,23 +164,27 @@ function checkId(id: string): void {
 
 /**
  * Checks a decoded restore payload against the export structure and answers it typed, or throws a
- * `HistoryRestoreError` saying what is wrong. Absent members read as empty, as the export would
- * have written them; members of another kind, ids that are not texts, prototype names and
- * payloads over `MAX_RESTORE_CHARS` are refused. Members the structure does not name are ignored.
+ * `HistoryRestoreError` saying what is wrong. Every member the export writes must be there and of
+ * its kind (ids as texts, each at most once per list); prototype names and payloads over
+ * `MAX_RESTORE_CHARS` are refused. Members the structure does not name are ignored.
  */
 export function readHistoryExport(data: unknown, encoded: string = encode(data)): HistoryExport {
   if (encoded.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
   if (!isMap(data)) refuse("Data backup rusak: bukan riwayat baca");
-  const listIdsKomik = idList(orDefault(data[LIST_IDS_KOMIK], []), LIST_IDS_KOMIK);
-  const entries = orDefault(data.dataListIdsKomikDetail, {});
+  if (!(LIST_IDS_KOMIK in data) || !("dataListIdsKomikDetail" in data)) refuse("Data backup rusak: bukan riwayat baca");
+  const listIdsKomik = idList(data[LIST_IDS_KOMIK], LIST_IDS_KOMIK);
+  const entries = data.dataListIdsKomikDetail;
   if (!isMap(entries)) refuse("Data backup rusak: dataListIdsKomikDetail bukan objek");
   const dataListIdsKomikDetail: Record<string, HistoryEntry> = Object.create(null);
   for (const komikId of Object.keys(entries)) {
     checkId(komikId);
     const entry = entries[komikId];
     if (!isMap(entry)) refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" bukan objek`);
-    const listHistory = idList(orDefault(entry.listHistory, []), "listHistory");
-    const lastRead = orDefault(entry.lastRead, "");
+    if (!("listHistory" in entry) || !("lastRead" in entry)) {
+      refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" tidak lengkap`);
+    }
+    const listHistory = idList(entry.listHistory, "listHistory");
+    const lastRead = entry.lastRead;
     if (typeof lastRead !== "string") refuse("Data backup rusak: lastRead harus berupa teks");
     checkId(lastRead);
     dataListIdsKomikDetail[komikId] = { listHistory, lastRead };
