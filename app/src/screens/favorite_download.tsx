@@ -6,8 +6,8 @@ import { DownloadPage } from "./download_view.tsx";
 import styles from "./favorite_download.module.css";
 import { ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
 
-/** How far (px) the page must be pulled past its top to reload. */
-const PULL_TRIGGER = 64;
+/** The pull drawn (px; half the finger's travel) past which letting go reloads, and its most. */
+const PULL_TRIGGER = 40;
 const PULL_MAX = 96;
 
 /**
@@ -23,6 +23,8 @@ function PullToRefreshPage(props: {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<{ x: number; y: number } | null>(null);
+  // The distance as the touches report it; the state only draws it, a frame behind.
+  const distance = useRef(0);
   const page = useRef<HTMLDivElement>(null);
 
   return (
@@ -42,16 +44,19 @@ function PullToRefreshPage(props: {
         // A sideways swipe belongs to the pages, not to the pull.
         if (Math.abs(touch.clientX - start.current.x) > Math.abs(dy)) {
           start.current = null;
+          distance.current = 0;
           setPull(0);
           return;
         }
-        setPull(dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0);
+        distance.current = dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0;
+        setPull(distance.current);
       }}
       onTouchEnd={() => {
-        const pulled = pull;
+        const pulled = distance.current;
+        distance.current = 0;
         start.current = null;
         setPull(0);
-        if (pulled < PULL_TRIGGER / 2 || refreshing) return;
+        if (pulled < PULL_TRIGGER || refreshing) return;
         setRefreshing(true);
         Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
       }}
