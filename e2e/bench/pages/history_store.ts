@@ -3,7 +3,13 @@
 import { installPlatform } from "../../../app/src/platform/index.ts";
 import { IdbBoxStore } from "../../../app/src/platform/storage/box_store.ts";
 import type { BoxWrite } from "../../../app/src/platform/storage/types.ts";
-import { getAllHistory, getBox, HistoryBox, readHistoryExport, restoreAllHistory } from "../../../app/src/utils/history.ts";
+import {
+  getAllHistory,
+  getBox,
+  HistoryBox,
+  readHistoryExport,
+  restoreAllHistory,
+} from "../../../app/src/utils/history.ts";
 
 let store: IdbBoxStore | undefined;
 

@@ -37,8 +37,9 @@ export async function accountCall(page: Page, path: string, body: Record<string,
 }
 
 /**
- * Replaces the stored reading history (boxes "komik" and "komik_detail") straight in IndexedDB, then
- * reloads the app so it reads the store afresh.
+ * Replaces the stored reading history (boxes "komik" and "komik_detail") straight in IndexedDB, one
+ * record per entry as the store's first format kept them (the store moves them into its buckets when
+ * it opens the box), then reloads the app so it reads the store afresh.
  */
 export async function writeStoredHistory(page: Page, history: StoredHistory): Promise<void> {
   await page.evaluate(async (history) => {
@@ -83,6 +84,19 @@ export async function readStoredHistory(page: Page): Promise<string> {
       ),
     );
     db.close();
-    return JSON.stringify((keys ?? []).map((key, i) => [key, (values ?? [])[i]]));
+    // Entries are kept in buckets (a record of JSON text of [key, value] pairs under [box, number]);
+    // listed one by one, in key order.
+    const entries: [string, string, unknown][] = [];
+    (keys ?? []).forEach((key, i) => {
+      const [box, id] = key as [string, string | number];
+      const value = (values ?? [])[i];
+      if (typeof id === "number") {
+        for (const [entryKey, entry] of JSON.parse(value as string) as [string, unknown][]) {
+          entries.push([box, entryKey, entry]);
+        }
+      } else entries.push([box, id, value]);
+    });
+    entries.sort((a, b) => (`${a[0]}\u0000${a[1]}` < `${b[0]}\u0000${b[1]}` ? -1 : 1));
+    return JSON.stringify(entries);
   });
 }

@@ -1,4 +1,4 @@
-import { deleteDB } from "idb";
+import { deleteDB, openDB } from "idb";
 import { afterEach, describe, expect, it } from "vitest";
 import { IdbBoxStore } from "./box_store.ts";
 
@@ -125,5 +125,26 @@ describe("IdbBoxStore", () => {
       const box2 = await (await reload(store)).openBox("komik");
       expect([box2.get("k"), box2.get("j")]).toEqual(["batch", "later"]);
     });
+  });
+
+  it("moves entries of the first format, one record per entry, into its buckets when the box opens", async () => {
+    const databaseName = `boxes-test-${crypto.randomUUID()}`;
+    const raw = await openDB(databaseName, 1, { upgrade: (db) => void db.createObjectStore("entries") });
+    await raw.put("entries", ["b", "a"], ["komik", "listIdsKomik"]);
+    await raw.put("entries", "c1", ["komik_detail", "last_reada"]);
+    raw.close();
+
+    const store = await freshStore(databaseName);
+    const komik = await store.openBox("komik");
+    expect(komik.get("listIdsKomik")).toEqual(["b", "a"]);
+    await komik.delete("listIdsKomik");
+    const again = await reload(store);
+    expect((await again.openBox("komik")).keys()).toEqual([]);
+    expect((await again.openBox("komik_detail")).get("last_reada")).toBe("c1");
+    await again.close();
+    const check = await openDB(databaseName, 1);
+    const keys = await check.getAllKeys("entries");
+    check.close();
+    expect(keys.every((key) => typeof (key as unknown[])[1] === "number")).toBe(true);
   });
 });
