@@ -1,9 +1,8 @@
 import backupIcon from "@material-symbols/svg-400/outlined/backup.svg";
 import restoreIcon from "@material-symbols/svg-400/outlined/settings_backup_restore.svg";
-import { useEffect } from "react";
 import type { Backup } from "../models/backup_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import { registry, useController, useGroup } from "../platform/state/index.ts";
+import { useController, useGroup } from "../platform/state/index.ts";
 import styles from "./backup_list.module.css";
 import { showConfirmDialog } from "./compenents/confirm_dialog.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
@@ -64,9 +63,9 @@ export function BackupView({ options }: BackupViewProps = {}) {
   const controller = useController(
     BackupController,
     () => new BackupController({ confirm: (request) => showConfirmDialog(navigator, request), ...options }),
+    // The state lives as long as the screen: the next visit loads the lists afresh.
+    { endsWithScreen: true },
   );
-  // The state lives as long as the screen: the next visit loads the lists afresh.
-  useEffect(() => () => void registry.delete(BackupController), []);
   useGroup(controller, "backupView");
 
   if (controller.isBusy) {

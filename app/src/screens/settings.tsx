@@ -1,8 +1,6 @@
 import backupIcon from "@material-symbols/svg-400/outlined/backup.svg";
 import checkIcon from "@material-symbols/svg-400/outlined/check.svg";
-import closeIcon from "@material-symbols/svg-400/outlined/close.svg";
 import descriptionIcon from "@material-symbols/svg-400/outlined/description.svg";
-import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
 import groupsIcon from "@material-symbols/svg-400/outlined/groups.svg";
 import logoutIcon from "@material-symbols/svg-400/outlined/logout.svg";
 import notificationsIcon from "@material-symbols/svg-400/outlined/notifications.svg";
@@ -11,17 +9,19 @@ import shopIcon from "@material-symbols/svg-400/outlined/shop.svg";
 import slideshowIcon from "@material-symbols/svg-400/outlined/slideshow.svg";
 import viewDayIcon from "@material-symbols/svg-400/outlined/view_day.svg";
 import type { ComponentChildren } from "preact";
-import { useState } from "react";
 import { restartApp } from "../platform/app_info/app_info.ts";
 import { platform } from "../platform/index.ts";
+import { safeHttpUrl } from "../platform/links/safe_url.ts";
+import type { LinksApi } from "../platform/links/types.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
 import { useController, useGroup, useObservable } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
-import { authController } from "../utils/function.ts";
 import { palettes, type ThemeType } from "../utils/theme.ts";
 import { showConfirmDialog } from "./compenents/confirm_dialog.tsx";
+import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { authController } from "./controller/auth_controller.ts";
 import { SettingsController } from "./controller/settings_controller.ts";
 import styles from "./settings.module.css";
 
@@ -30,50 +30,13 @@ export const PROFILE_ASSET = "/assets/images/profile.jpg";
 export const VERSION_LABEL = "Version - 3.1.4";
 const THEMES: readonly ThemeType[] = [0, 1, 2, 3];
 
-/** A web address to open, or null: only http(s) links leave the app. */
-function webAddress(link: string): string | null {
-  try {
-    const url = new URL(link);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-function openExternal(link: string): void {
-  const url = webAddress(link);
-  if (url !== null) window.open(url, "_blank", "noopener");
-}
-
 /**
- * Opens the page in the app, with no script of its own running (a frame sandboxed without
- * scripts); back closes it. A link that cannot be opened raises "Could not launch " and the URL.
+ * Opens the page in the app's own view, where its scripts never run; back closes it. An address
+ * that cannot be opened raises "Could not launch " with it (crash reporting takes it, the reader
+ * sees nothing).
  */
-async function launchInWebViewWithoutJavaScript(navigator: NavigatorApi, link: string): Promise<void> {
-  const url = webAddress(link);
-  if (url === null) throw new Error(`Could not launch ${link}`);
-  await navigator.push({ name: "WebViewWithoutJavaScript", render: () => <InAppWebView url={url} /> });
-}
-
-function InAppWebView({ url }: { url: string }) {
-  const navigator = useNavigator();
-  return (
-    <div className={styles.webView}>
-      <div className={styles.webViewBar}>
-        <button type="button" className={styles.iconButton} aria-label="Tutup" onClick={() => navigator.pop()}>
-          <SymbolIcon url={closeIcon} />
-        </button>
-      </div>
-      {/* No allow-scripts: the page's scripts never run. */}
-      <iframe
-        className={styles.frame}
-        src={url}
-        sandbox="allow-same-origin"
-        title="Web view"
-        referrerPolicy="no-referrer"
-      />
-    </div>
-  );
+function launchInWebViewWithoutJavaScript(links: LinksApi, url: string): void {
+  if (!links.openInApp(url)) throw new Error(`Could not launch ${url}`);
 }
 
 /** Where the browser lets the reader change the notification permission. */
@@ -92,30 +55,13 @@ async function openNotificationSettings(navigator: NavigatorApi): Promise<void> 
 }
 
 function Avatar({ photoURL }: { photoURL: string | null }) {
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  const src = photoURL ? webAddress(photoURL) : null;
-  if (src === null) {
-    return (
-      <div className={styles.avatarBox}>
-        <img className={styles.avatar} src={PROFILE_ASSET} alt="" />
-      </div>
-    );
-  }
+  const src = safeHttpUrl(photoURL);
   return (
     <div className={styles.avatarBox}>
-      <img
-        className={styles.avatar}
-        src={src}
-        alt=""
-        referrerPolicy="no-referrer"
-        style={state === "loaded" ? undefined : { visibility: "hidden" }}
-        onLoad={() => setState("loaded")}
-        onError={() => setState("failed")}
-      />
-      {state !== "loaded" && (
-        <div className={styles.avatarState}>
-          {state === "loading" ? <div className={styles.spinner} /> : <SymbolIcon url={errorIcon} size={32} />}
-        </div>
+      {src === null ? (
+        <img className={styles.avatar} src={PROFILE_ASSET} alt="" />
+      ) : (
+        <CustomImageNetwork imageUrl={src} width={72} height={72} className={styles.avatar} />
       )}
     </div>
   );
@@ -211,7 +157,7 @@ function ThemeSwatches({ controller }: { controller: SettingsController }) {
 }
 
 /** The settings tab: profile and logout, the reading and notification settings, backup, theme, links. */
-export function Settings() {
+export function Settings({ links }: { links: LinksApi }) {
   const navigator = useNavigator();
   const auth = authController();
   const user = useObservable(auth.user);
@@ -231,10 +177,7 @@ export function Settings() {
     const { BackupView } = await import("./backup_list.tsx");
     await navigator.push({ name: "BackupView", transition: "slideUp", render: () => <BackupView /> });
   };
-  const inApp = (link: string) => () => {
-    // An address that cannot be opened goes to crash reporting as an uncaught error.
-    void launchInWebViewWithoutJavaScript(navigator, link);
-  };
+  const inApp = (link: string) => () => launchInWebViewWithoutJavaScript(links, link);
 
   return (
     <section className={styles.page} aria-label="Settings" data-page="Settings">
@@ -264,11 +207,11 @@ export function Settings() {
 
       <h2 className={styles.heading}>Umum</h2>
       <div className={styles.cards}>
-        <button type="button" className={styles.card} onClick={() => openExternal(appState.fansPageUrl)}>
+        <button type="button" className={styles.card} onClick={() => links.openExternal(appState.fansPageUrl)}>
           <SymbolIcon url={groupsIcon} size={28} />
           <span className={styles.cardTitle}>FansPage Panora</span>
         </button>
-        <button type="button" className={styles.card} onClick={() => openExternal(appState.playStoreUrl)}>
+        <button type="button" className={styles.card} onClick={() => links.openExternal(appState.playStoreUrl)}>
           <SymbolIcon url={shopIcon} size={28} />
           <span className={styles.cardTitle}>{VERSION_LABEL}</span>
         </button>

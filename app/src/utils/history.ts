@@ -1,4 +1,5 @@
 import { platform } from "../platform/index.ts";
+import { isJsonObject, lenientText, lenientTextList } from "../platform/json/json_read.ts";
 import type { Box, BoxWrite } from "../platform/storage/types.ts";
 
 /** Box names and keys of the reading history, as stored. */
@@ -27,14 +28,9 @@ export interface HistoryExport {
   dataListIdsKomikDetail: Record<string, HistoryEntry>;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A stored list, copied; anything that is not a list reads as empty and non-texts are skipped. */
 function readList(box: Box, key: string): string[] {
-  const value = box.get(key);
-  return Array.isArray(value) ? value.filter((element): element is string => typeof element === "string") : [];
+  return lenientTextList(box.get(key));
 }
 
 function encode(value: unknown): string {
@@ -46,8 +42,7 @@ function encode(value: unknown): string {
 }
 
 function readText(box: Box, key: string): string {
-  const value = box.get(key);
-  return typeof value === "string" ? value : "";
+  return lenientText({ value: box.get(key) }, "value", "");
 }
 
 /** The box, opened first when it is not open yet. */
@@ -170,16 +165,16 @@ function checkId(id: string): void {
  */
 export function readHistoryExport(data: unknown, encoded: string = encode(data)): HistoryExport {
   if (encoded.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
-  if (!isMap(data)) refuse("Data backup rusak: bukan riwayat baca");
+  if (!isJsonObject(data)) refuse("Data backup rusak: bukan riwayat baca");
   if (!(LIST_IDS_KOMIK in data) || !("dataListIdsKomikDetail" in data)) refuse("Data backup rusak: bukan riwayat baca");
   const listIdsKomik = idList(data[LIST_IDS_KOMIK], LIST_IDS_KOMIK);
   const entries = data.dataListIdsKomikDetail;
-  if (!isMap(entries)) refuse("Data backup rusak: dataListIdsKomikDetail bukan objek");
+  if (!isJsonObject(entries)) refuse("Data backup rusak: dataListIdsKomikDetail bukan objek");
   const dataListIdsKomikDetail: Record<string, HistoryEntry> = Object.create(null);
   for (const komikId of Object.keys(entries)) {
     checkId(komikId);
     const entry = entries[komikId];
-    if (!isMap(entry)) refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" bukan objek`);
+    if (!isJsonObject(entry)) refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" bukan objek`);
     if (!("listHistory" in entry) || !("lastRead" in entry)) {
       refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" tidak lengkap`);
     }

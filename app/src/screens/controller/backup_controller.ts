@@ -59,7 +59,7 @@ export interface BackupControllerOptions {
  * The backup screen's state: the two lists of saved backups, the list request and the busy spinner
  * of a backup or a restore. It lives as long as the screen.
  */
-export class BackupController extends Controller {
+export class BackupController extends Controller<BackupGroup> {
   /** While a backup or a restore runs, the screen shows only a spinner. */
   isBusy = false;
   /** The list request is running; not redrawn for on its own. */

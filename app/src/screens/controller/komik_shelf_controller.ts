@@ -23,7 +23,7 @@ export interface ShelfGroups<G extends string> {
  * server's order, the loading and load-failed flags, the title filter and the list/grid layout
  * kept under a settings key of its own.
  */
-export abstract class KomikShelfController<G extends string> extends Controller {
+export abstract class KomikShelfController<G extends string> extends Controller<G> {
   readonly shownList: Komik[] = [];
   readonly fullList: Komik[] = [];
   isLoading = true;

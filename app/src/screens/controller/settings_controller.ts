@@ -36,7 +36,7 @@ export interface SettingsControllerOptions {
  * The settings tab's state: the theme shown as chosen, the reading switches and the notification
  * permission, re-checked every time the app returns to the foreground.
  */
-export class SettingsController extends Controller {
+export class SettingsController extends Controller<SettingsGroup> {
   themeIndex: ThemeType = 0;
   /** Only one permission check runs at a time. */
   isCheckingPermission = false;
@@ -65,7 +65,7 @@ export class SettingsController extends Controller {
   checkTypeTheme(): void {
     const stored = this.#options.settings.getInt(SettingsKey.themeType);
     this.themeIndex = isThemeType(stored) ? stored : 0;
-    this.update(["settingsTheme"] satisfies SettingsGroup[]);
+    this.update(["settingsTheme"]);
   }
 
   /** Stores the theme, waits until it is persisted, then restarts the app, which applies it. */
@@ -78,13 +78,13 @@ export class SettingsController extends Controller {
   setSlideMode(value: boolean): void {
     appState.isSlideMode = value;
     this.#options.settings.set(SettingsKey.slideMode, value);
-    this.update(["settingsSwitch"] satisfies SettingsGroup[]);
+    this.update(["settingsSwitch"]);
   }
 
   setOldVersion(value: boolean): void {
     appState.isOldVersion = value;
     this.#options.settings.set(SettingsKey.oldVersion, value);
-    this.update(["settingsSwitch"] satisfies SettingsGroup[]);
+    this.update(["settingsSwitch"]);
   }
 
   /** The switch never changes the permission itself: it opens where the reader can, then re-checks. */
@@ -105,7 +105,7 @@ export class SettingsController extends Controller {
       let status = await push.notificationSettings();
       if (status === "notDetermined") status = await push.requestPermission();
       appState.isNotificationAllowed = status === "authorized" || status === "provisional";
-      this.update(["settingsSwitch"] satisfies SettingsGroup[]);
+      this.update(["settingsSwitch"]);
     } catch {
       // the switch keeps what it showed
     } finally {
