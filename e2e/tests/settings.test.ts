@@ -58,7 +58,7 @@ test("the privacy policy opens in the app without running its scripts, and back 
   await signInNewAccount(page, { provider: "google" });
   await openSettings(page);
   await page.getByRole("button", { name: "Kebijakan Privasi" }).click();
-  const frame = page.locator('iframe[title="Web view"]');
+  const frame = page.locator('iframe[src*="/reader/pages/privacy"]');
   await expect(frame).toBeVisible();
   expect(await frame.getAttribute("sandbox")).not.toContain("allow-scripts");
   await page.goBack();
