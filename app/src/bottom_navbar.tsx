@@ -79,7 +79,7 @@ function PagePart({ controller, links }: { controller: BottomNavigationControlle
   // Made once per shell: the same elements on every rebuild leave the built pages untouched.
   const pages = useMemo(
     () => [
-      <Home key="home" />,
+      <Home key="home" links={links} />,
       <SearchPage key="search" />,
       <FirstLetterAndGenre key="genres" />,
       <FavoriteDownloadPage key="favorite" />,

@@ -3,20 +3,23 @@ import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg";
 import { useEffect } from "react";
 import { platform } from "../platform/index.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import { useController } from "../platform/state/index.ts";
+import { registry, useController } from "../platform/state/index.ts";
 import { GolangService } from "../utils/golang_service.ts";
 import { deleteDataListKomik } from "../utils/history.ts";
 import { showConfirmDialog } from "./compenents/confirm_dialog.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { authController } from "./controller/auth_controller.ts";
+import { HomeController } from "./controller/home_controller.ts";
 import { KomikRecentlyController, type KomikRecentlyOptions } from "./controller/komik_recently_controller.ts";
 import { ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
 import styles from "./recently_komik.module.css";
 
 export const MSG_NO_HISTORY = "Belum ada History baca !!!";
 
-/** The home screen's reload of its recently read section, when the home screen has been built. */
-function refreshHome(): void {}
+/** The home screen's own reload of its recently read section. */
+function refreshHome(): void {
+  if (registry.isRegistered(HomeController)) void registry.find(HomeController).fetchKomikRecently();
+}
 
 /** Every comic of the reading history, most recently read first, with the title filter and the clearing. */
 export function RecentlyKomikPage({ options }: { options?: Partial<KomikRecentlyOptions> } = {}) {
