@@ -31,7 +31,7 @@ async function pullToRefresh(_page: Page, target: ReturnType<typeof favoritePage
   });
 }
 
-test("an account without bookmarks sees No Data; a bookmark shows after a pull; a failed reload shows the failure", async ({
+test("No Data without bookmarks; a bookmark set on the detail screen shows at once, one set elsewhere after a pull; a failed reload shows the failure", async ({
   page,
   request,
 }) => {
@@ -44,6 +44,20 @@ test("an account without bookmarks sees No Data; a bookmark shows after a pull; 
   expect(await accountCall(page, "/v2/komik/bookmark/set", { komik_id, action: 1 })).toMatchObject({ status: 200 });
   await pullToRefresh(page, favoritePage(page));
   await expect(favoritePage(page).getByText(title, { exact: true })).toBeVisible();
+
+  // A bookmark set on the detail screen: the list behind it reloads by itself.
+  await bar(page).getByRole("button", { name: "home", exact: true }).click();
+  const card = page.getByRole("region", { name: "Home" }).getByTestId("card-komik-list").first();
+  const titleButton = card.getByRole("button").first();
+  const picked = (await titleButton.textContent()) ?? "";
+  await titleButton.click();
+  const bookmark = page.getByRole("button", { name: "Bookmark" });
+  await expect(bookmark).toHaveAttribute("aria-pressed", "false");
+  await bookmark.click();
+  await expect(bookmark).toHaveAttribute("aria-pressed", "true");
+  await page.goBack();
+  await openFavorites(page);
+  await expect(favoritePage(page).getByText(picked.trim(), { exact: true })).toBeVisible();
 
   await addFault(request, { path: "/catalogue/api/komik/bookmark", uid: account.uid, kind: "http500" });
   await pullToRefresh(page, favoritePage(page));
