@@ -2,7 +2,6 @@ import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
 import sendIcon from "@material-symbols/svg-400/outlined/send.svg";
 import { useEffect, useRef, useState } from "react";
-import profileImage from "../assets/images/profile.svg";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { CommentModel } from "../models/comment_model.ts";
 import type { Komik } from "../models/komik_model.ts";
@@ -14,6 +13,9 @@ import { showToast } from "../utils/function.ts";
 import styles from "./comments.module.css";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { CommentsController } from "./controller/comment_controller.ts";
+
+/** The built-in avatar of an author without a picture. */
+const PROFILE_IMAGE = "/assets/images/profile.jpg";
 
 export const NOT_SENT_TEXT = "Belum terkirim, ketuk untuk kirim ulang";
 
@@ -27,7 +29,7 @@ function Avatar({ url }: { url: string | null }) {
       </span>
     );
   }
-  return <img className={styles.avatar} src={url ?? profileImage} alt="" onError={() => setFailed(true)} />;
+  return <img className={styles.avatar} src={url ?? PROFILE_IMAGE} alt="" onError={() => setFailed(true)} />;
 }
 
 function Author({ comment }: { comment: CommentModel }) {
