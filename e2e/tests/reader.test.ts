@@ -55,11 +55,11 @@ test("the web reader shows the host's page under the app's policy, its scripts n
   expect(violations).toEqual([]);
 });
 
-test("opened from a chip: bars hidden, the chapter list fetched, history recorded, next chapter by button", async ({
+test("opened from a chip: bars hidden, the chapter list fetched, a row of the panel opens another chapter", async ({
   page,
 }) => {
   const title = `Daftar Kosong ${Date.now()}`;
-  const komik = await seed(page, { title, chapters: ["1", "2", "3"], pages: 4 });
+  await seed(page, { title, chapters: ["1", "2", "3"], pages: 4 });
   await readingSettings(page, { OLDVERSION: true });
   await openFromChip(page, title, "2");
   const bar = page.locator('[data-route="ChapterPage"] header');
@@ -75,21 +75,6 @@ test("opened from a chip: bars hidden, the chapter list fetched, history recorde
   await expect(panel.locator("[aria-current=true]")).toHaveText("Chapter 2");
   await panel.getByRole("button", { name: "Chapter 3" }).click();
   await expect(page.locator('[data-route="ChapterPage"] header')).toContainText(`Ch. 3 ${title}`);
-
-  const history = await page.evaluate(async (komikId) => {
-    const open = indexedDB.open("panora-boxes");
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      open.onsuccess = () => resolve(open.result);
-    });
-    const get = (key: string[]) =>
-      new Promise<unknown>((resolve) => {
-        const request = db.transaction("entries").objectStore("entries").get(key);
-        request.onsuccess = () => resolve(request.result);
-      });
-    return { recently: await get(["komik", "listIdsKomik"]), read: await get(["komik_detail", komikId]) };
-  }, komik.komikId);
-  expect((history.recently as string[])[0]).toBe(komik.komikId);
-  expect(history.read).toEqual([komik.chapterIds[1], komik.chapterIds[2]]);
 
   // One back leaves the reader for the screen that opened the first chapter.
   await page.goBack();

@@ -242,7 +242,7 @@ describe("the web reader", () => {
       <div style={{ width: "412px", height: "600px", position: "relative" }}>
         <ChapterWebReader
           url={`${serverUrl()}/test/reader_script_page`}
-          headers={{}}
+          headers={() => ({})}
           webView={new FrameWebView(fetchHttpClientFactory)}
           reloadKey={0}
           onLoadFinish={() => {

@@ -109,7 +109,8 @@ function readerServices(): ReaderServices {
   return {
     listCache: ReaderImageCache.instance,
     sliderCache: SliderImageCache.instance,
-    webView: new FrameWebView(platform("http")),
+    // The client is taken when a page is loaded, so a reader opened in image mode never needs one.
+    webView: new FrameWebView(() => platform("http")()),
     systemUi,
   };
 }
@@ -144,20 +145,25 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   useState(() => {
     controller.open(chapter, chapterList);
     if (chapterList.length === 0) {
-      void controller.fetchPostChapterList(komik, chapter).then(() => {
-        afterFirstFrame(() => {
-          if (!page.current.alive) return;
-          controller.isWebLoading = false;
-          controller.update();
+      void controller
+        .fetchPostChapterList(komik, chapter)
+        .catch(() => undefined)
+        .then(() => {
+          afterFirstFrame(() => {
+            if (!page.current.alive) return;
+            controller.isWebLoading = false;
+            controller.update();
+          });
         });
-      });
     }
     // The image list is asked for with the opening rather than after the first frame: on a slow
     // phone that frame costs a fifth of a second the reader would otherwise wait on top of the request.
     // The first pages are fetched as soon as their addresses arrive, before the list is even drawn.
     if (mode !== "web") {
       const cache = mode === "slider" ? services.sliderCache : services.listCache;
-      void controller.fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)));
+      void controller
+        .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
+        .catch(() => undefined);
     }
     recentlyHistory(komik.id);
     services.systemUi.enterImmersiveSticky();
@@ -256,7 +262,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
       return (
         <ChapterWebReader
           url={webReaderUrl(chapter.id)}
-          headers={{ Authorization: platform("config").clientKey, email: appState.webReaderEmail }}
+          headers={() => ({ Authorization: platform("config").clientKey, email: appState.webReaderEmail })}
           webView={services.webView}
           reloadKey={webReload}
           onLoadFinish={() => controller.setLoadFinish()}

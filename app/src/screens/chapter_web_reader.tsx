@@ -25,7 +25,8 @@ export function webReaderUrl(chapterId: string): string {
 
 export interface ChapterWebReaderProps {
   url: string;
-  headers: Record<string, string>;
+  /** The request headers, taken when the page is fetched. */
+  headers: () => Record<string, string>;
   webView: WebViewApi;
   /** Bumped by the reload button: the page is fetched again. */
   reloadKey: number;
@@ -42,19 +43,18 @@ type Loaded = { kind: "page"; document: string } | { kind: "failed" } | { kind: 
  * and zooms its document on a double tap.
  */
 export function ChapterWebReader(props: ChapterWebReaderProps) {
-  const { url, headers, webView, reloadKey } = props;
+  const { url, webView, reloadKey } = props;
   const latest = useRef(props);
   latest.current = props;
   const frame = useRef<HTMLIFrameElement>(null);
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   const zoom = useRef(1);
-  const headerKey = JSON.stringify(headers);
-
   useEffect(() => {
     let live = true;
     setLoaded({ kind: "loading" });
-    webView
-      .load(url, JSON.parse(headerKey) as Record<string, string>)
+    // Through a promise: headers that cannot be read make a failed page, not a broken screen.
+    Promise.resolve()
+      .then(() => webView.load(url, latest.current.headers()))
       .then((page) => {
         if (!live) return;
         // The document is a TrustedHTML where the browser enforces Trusted Types; the frame takes either.
@@ -68,7 +68,7 @@ export function ChapterWebReader(props: ChapterWebReaderProps) {
     return () => {
       live = false;
     };
-  }, [url, headerKey, webView, reloadKey]);
+  }, [url, webView, reloadKey]);
 
   const taps = useMemo(
     () =>
