@@ -85,5 +85,6 @@ export async function openRecentlyKomik(navigator: NavigatorApi): Promise<void> 
 // Opening a chapter is what most taps lead to: the reader's module is loaded once the app is idle,
 // so the first chapter opened does not wait for it.
 if (typeof requestIdleCallback === "function") {
-  requestIdleCallback(() => void import("./chapter.tsx").catch(() => undefined), { timeout: 5000 });
+  // No deadline: only a truly idle moment, never competing with the screen being drawn.
+  requestIdleCallback(() => void import("./chapter.tsx").catch(() => undefined));
 }
