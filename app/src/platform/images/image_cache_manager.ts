@@ -45,7 +45,9 @@ export class ImageCacheManager implements ImageCacheApi {
 
   constructor(policy: ImageCachePolicy, deps: ImageCacheManagerDeps = {}) {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
-    this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now }) : null;
+    // The page is the one writer of its image caches (the service worker stores only images an <img>
+    // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
+    this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
   }
 
@@ -75,6 +77,11 @@ export class ImageCacheManager implements ImageCacheApi {
   /** Resolves once every cache write started so far has ended (written or given up). */
   async settled(): Promise<void> {
     while (this.pendingStores.size > 0) await Promise.all(this.pendingStores);
+  }
+
+  /** Starts reading the list of cached images now (at start-up), so the first pictures do not wait for it. */
+  prepare(): void {
+    this.store?.prepare();
   }
 
   /** Warms the cache for these URLs (empty ones skipped); never rejects, an image that fails is left out. */
