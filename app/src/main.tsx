@@ -109,6 +109,9 @@ export async function main(root: HTMLElement): Promise<void> {
   await boxes.init();
   installPlatform({ boxes });
   await boxes.openBox(HistoryBox.bookmark);
+  // The reading history is not waited for, only started: it is loaded while the app signs in, so the
+  // home screen's recently-read request need not wait for the disk. A failed open is retried on use.
+  boxes.openBox(HistoryBox.komik).catch(() => undefined);
 
   appState.buildNumber = buildNumber();
   loadReadingSettings();
