@@ -165,6 +165,10 @@ describe("images from the server", () => {
     expect(progress[0]).toEqual({ received: 0, total: image.size });
     expect(progressPercent(last as StreamProgress)).toBe(100);
     expect(image.type).toBe("image/jpeg");
+    // Read whole when nobody asks for progress: the same bytes and type.
+    const whole = await fetchImage(url);
+    expect(whole.body.type).toBe("image/jpeg");
+    expect(new Uint8Array(await whole.body.arrayBuffer())).toEqual(new Uint8Array(await image.arrayBuffer()));
 
     const offline = new ReaderImageCache({ fetcher: () => Promise.reject(new TypeError("Failed to fetch")) });
     const again = await offline.getImage(url);

@@ -8,6 +8,12 @@ export interface ImageCacheManagerDeps {
   caches?: CacheStorage | null;
   now?: () => number;
   fetcher?: ImageFetcher;
+  /**
+   * Read every download chunk by chunk, so that a caller joining it later still gets its progress
+   * (default true). Off, a download is streamed only when its first caller asks for progress, and is
+   * otherwise read whole, at less cost to a busy page.
+   */
+  progressForLateCallers?: boolean;
 }
 
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
@@ -38,6 +44,7 @@ interface Loaded {
 export class ImageCacheManager implements ImageCacheApi {
   private readonly store: ImageCacheStore | null;
   private readonly fetcher: ImageFetcher;
+  private readonly progressForLateCallers: boolean;
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
   /** Cache writes under way, for `settled`. */
@@ -49,6 +56,7 @@ export class ImageCacheManager implements ImageCacheApi {
     // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
     this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
+    this.progressForLateCallers = deps.progressForLateCallers ?? true;
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */
@@ -108,9 +116,15 @@ export class ImageCacheManager implements ImageCacheApi {
     if (cached && !cached.stale) return { body: await cached.response.blob(), stored: done };
     let image: FetchedImage;
     try {
-      image = await this.fetcher(url, (progress) => {
-        for (const listener of listeners) listener(progress);
-      });
+      const streamed = this.progressForLateCallers || listeners.size > 0;
+      image = await this.fetcher(
+        url,
+        streamed
+          ? (progress) => {
+              for (const listener of listeners) listener(progress);
+            }
+          : undefined,
+      );
     } catch (error) {
       if (cached) return { body: await cached.response.blob(), stored: done };
       throw error;
