@@ -33,8 +33,8 @@ interface Loaded {
 /**
  * An image cache run from the page itself: the rules hold whether or not a service worker controls
  * the page, and the browser's own image cache never stands in for it. A fresh entry is answered from
- * the cache; a missing or stale one is fetched (streamed, with progress) and stored with its fetch
- * time. A stale entry whose refetch fails is still answered, so a reader offline keeps the pictures.
+ * the cache; a missing or stale one is fetched (streamed, with progress for those who ask) and stored
+ * with its fetch time. A stale entry whose refetch fails is still answered, so a reader offline keeps the pictures.
  *
  * A fetched picture is answered as soon as its bytes are in, and written to the cache alongside: a
  * disk write costs more than drawing the picture on a slow phone, and the reader should not wait on

@@ -62,8 +62,22 @@ export const CustomImageNetwork = memo(function CustomImageNetwork({
     (cache ?? AppCacheManager.instance).getImage(imageUrl).then(
       (blob) => {
         if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setPhase({ kind: "shown", src: objectUrl });
+        const src = URL.createObjectURL(blob);
+        objectUrl = src;
+        // Decoded off the main thread before it is put in place: the ring gives way to the finished
+        // picture in one render, without a render in between that waits for the <img> to load.
+        const decoding = new Image();
+        decoding.src = src;
+        decoding.decode().then(
+          () => {
+            if (!alive) return;
+            setPhase({ kind: "shown", src });
+            setDecoded(true);
+          },
+          () => {
+            if (alive) setPhase({ kind: "failed" });
+          },
+        );
       },
       () => {
         if (alive) setPhase({ kind: "failed" });
