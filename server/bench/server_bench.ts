@@ -1,10 +1,13 @@
 // `npm run bench:server`: requests per second and latency of the busiest catalogue endpoints under a
-// bounded local load. Options: --connections N (default 10), --duration SECONDS (default 8, each).
+// bounded local load, each beside a minimal Fastify hello-world measured in the same run under the same
+// load, so the figures read as a share of what Fastify itself does on this machine.
+// Options: --connections N (default 10), --duration SECONDS (default 8, each).
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import Fastify, { type FastifyInstance } from "fastify";
 import { buildServer, listen } from "../src/app.ts";
 import { appBuildNumber, loadConfig } from "../src/config.ts";
 import { hashSessionId } from "../src/protocol.ts";
@@ -26,7 +29,23 @@ const duration = option("duration", 8, 60);
 const dataDir = mkdtempSync(join(tmpdir(), "panora-bench-"));
 const config = loadConfig({}, ["--scale"], { port: 0, host: "127.0.0.1", logger: false, dataDir });
 
+interface Target {
+  name: string;
+  /** Path on the reference servers, or a full address (the hello-world). */
+  path?: string;
+  url?: string;
+  body: unknown;
+  /** The hello-world every other figure is compared with. */
+  floor?: boolean;
+  /** One of the home screen's four listings, held to the target below. */
+  home?: boolean;
+}
+
+const HOME_RATIO = 0.5;
+const HOME_P99_MS = 10;
+
 let exitCode = 0;
+let hello: FastifyInstance | undefined;
 console.log("Seeding the large catalogue...");
 const seedStarted = Date.now();
 const server = await buildServer(config);
@@ -57,10 +76,32 @@ try {
     now,
   );
 
+  // The home screen's recently read section: the seven comics opened last.
+  const recentIds = (
+    db.prepare("SELECT id FROM komik ORDER BY rating DESC, id LIMIT 7 OFFSET 100").all() as { id: string }[]
+  ).map((row) => row.id);
+
   const base = (await listen(server)).replace("localhost", "127.0.0.1").replace(/\/$/, "");
+  hello = Fastify({ logger: false });
+  hello.post("/", async () => ({ hello: "world" }));
+  const helloBase = (await hello.listen({ port: 0, host: "127.0.0.1" })).replace(/\/$/, "");
   const frame = { key: config.clientKey, session_id: sessionId };
-  const targets = [
-    { name: "popular", path: "/catalogue/api/komik/popular", body: frame },
+  const targets: Target[] = [
+    { name: "hello-world (bare Fastify)", url: `${helloBase}/`, body: {}, floor: true },
+    { name: "home: popular", path: "/catalogue/api/komik/popular", body: frame, home: true },
+    { name: "home: popular monthly", path: "/catalogue/api/komik/popular_monthly", body: frame, home: true },
+    {
+      name: "home: last update",
+      path: "/catalogue/api/komik/last_update",
+      body: { session_id: sessionId, key: config.clientKey, page: 1, komik_type: 99 },
+      home: true,
+    },
+    {
+      name: "home: recently (7 ids)",
+      path: "/catalogue/api/v1/komik/recently",
+      body: { key: config.clientKey, ids: recentIds, session_id: sessionId },
+      home: true,
+    },
     {
       name: `chapter list (${busiest.chapters} chapters)`,
       path: "/catalogue/api/komik/list_komik_detail",
@@ -74,13 +115,14 @@ try {
   ];
 
   const rows: Record<string, string | number>[] = [];
+  let floor = 0;
   for (const target of targets) {
-    const url = base + target.path;
+    const url = target.url ?? base + target.path;
     const body = JSON.stringify(target.body);
     // A probe first: an endpoint that does not answer well would only measure its error path.
     const probe = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body });
     const answer = (await probe.json().catch(() => null)) as { status?: unknown } | null;
-    if (probe.status !== 200 || answer?.status !== 200) {
+    if (probe.status !== 200 || (!target.floor && answer?.status !== 200)) {
       console.error(`${target.name}: ${target.path} answers HTTP ${probe.status} (status ${answer?.status}); skipped`);
       exitCode = 1;
       continue;
@@ -96,21 +138,29 @@ try {
       // The load is generated off the server's thread, so it does not slow the server down.
       workers: 1,
     });
+    const perSecond = result.requests.average;
+    if (target.floor) floor = perSecond;
+    const ratio = floor > 0 ? perSecond / floor : 0;
     rows.push({
       endpoint: target.name,
-      "req/s": Math.round(result.requests.average),
+      "req/s": Math.round(perSecond),
+      "× hello": ratio.toFixed(3),
       "p50 ms": result.latency.p50,
       "p99 ms": result.latency.p99,
       requests: result.requests.total,
       "non-2xx": result.non2xx,
       errors: result.errors,
+      // The home listings are held to half the hello-world's rate and a p99 of 10 ms.
+      target: target.home ? (ratio >= HOME_RATIO && result.latency.p99 <= HOME_P99_MS ? "met" : "MISSED") : "",
     });
   }
   if (rows.length > 0) console.table(rows);
+  console.log(`Target of the home listings: at least ${HOME_RATIO}× the hello-world's req/s, p99 at most ${HOME_P99_MS} ms.`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;
 } finally {
+  await hello?.close();
   await server.app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
