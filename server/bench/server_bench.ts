@@ -1,6 +1,7 @@
 // `npm run bench:server`: requests per second and latency of the busiest catalogue endpoints under a
 // bounded local load, each beside a minimal Fastify hello-world measured in the same run under the same
-// load, so the figures read as a share of what Fastify itself does on this machine.
+// load, so the figures read as a share of what Fastify itself does on this machine. Requests carry the
+// Accept-Encoding a browser sends, as the app's do.
 // Options: --connections N (default 10), --duration SECONDS (default 8, each).
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -41,18 +42,18 @@ interface Target {
   home?: boolean;
 }
 
+const REQUEST_HEADERS = { "content-type": "application/json", "accept-encoding": "gzip, deflate, br" };
 const HOME_RATIO = 0.5;
 const HOME_P99_MS = 10;
 
 let exitCode = 0;
 let hello: FastifyInstance | undefined;
 console.log("Seeding the large catalogue...");
-const seedStarted = Date.now();
 const server = await buildServer(config);
 try {
   const { db } = server.services;
   const comics = (db.prepare("SELECT COUNT(*) AS n FROM komik").get() as { n: number }).n;
-  console.log(`Seeded ${comics} comics in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
+  console.log(`Seeded ${comics} comics in ${((server.seeded?.ms ?? 0) / 1000).toFixed(1)} s`);
   const busiest = db
     .prepare(
       "SELECT komik_id AS komikId, COUNT(*) AS chapters FROM chapter GROUP BY komik_id ORDER BY chapters DESC LIMIT 1",
@@ -114,48 +115,89 @@ try {
     },
   ];
 
+  const load = (url: string, body: string, seconds: number) =>
+    autocannon({
+      url,
+      method: "POST",
+      headers: REQUEST_HEADERS,
+      body,
+      connections,
+      duration: seconds,
+      // The load is generated off the server's thread, so it does not slow the server down.
+      workers: 1,
+    });
+  const [floorTarget, ...measured] = targets as [Target, ...Target[]];
+  const floorBody = JSON.stringify(floorTarget.body);
+  const floorRuns: number[] = [];
+
   const rows: Record<string, string | number>[] = [];
-  let floor = 0;
-  for (const target of targets) {
-    const url = target.url ?? base + target.path;
+  for (const target of measured) {
+    const url = base + target.path;
     const body = JSON.stringify(target.body);
     // A probe first: an endpoint that does not answer well would only measure its error path.
     const probe = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body });
     const answer = (await probe.json().catch(() => null)) as { status?: unknown } | null;
-    if (probe.status !== 200 || (!target.floor && answer?.status !== 200)) {
+    if (probe.status !== 200 || answer?.status !== 200) {
       console.error(`${target.name}: ${target.path} answers HTTP ${probe.status} (status ${answer?.status}); skipped`);
       exitCode = 1;
       continue;
     }
-    console.log(`Measuring ${target.name}: ${connections} connections for ${duration} s...`);
-    const result = await autocannon({
-      url,
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body,
-      connections,
-      duration,
-      // The load is generated off the server's thread, so it does not slow the server down.
-      workers: 1,
-    });
-    const perSecond = result.requests.average;
-    if (target.floor) floor = perSecond;
-    const ratio = floor > 0 ? perSecond / floor : 0;
+    // The endpoint and the hello-world take turns in short rounds, so a machine that speeds up or
+    // slows down during the run (other work on it) moves both figures alike; the ratio is the
+    // median of the rounds' ratios, the p99 the worst round's.
+    console.log(
+      `Measuring ${target.name} in turns with the hello-world: ${connections} connections, ${duration} s each...`,
+    );
+    const rounds = Math.max(1, Math.floor(duration / 2));
+    const slice = duration / rounds;
+    const ratios: number[] = [];
+    let requests = 0;
+    let non2xx = 0;
+    let errors = 0;
+    let p50 = 0;
+    let p99 = 0;
+    let floorSum = 0;
+    for (let round = 0; round < rounds; round++) {
+      const floorRun = await load(floorTarget.url as string, floorBody, slice);
+      const run = await load(url, body, slice);
+      floorRuns.push(floorRun.requests.average);
+      floorSum += floorRun.requests.average;
+      ratios.push(run.requests.average / floorRun.requests.average);
+      requests += run.requests.total;
+      non2xx += run.non2xx;
+      errors += run.errors;
+      p50 = Math.max(p50, run.latency.p50);
+      p99 = Math.max(p99, run.latency.p99);
+    }
+    ratios.sort((a, b) => a - b);
+    const ratio =
+      rounds % 2 === 1
+        ? (ratios[(rounds - 1) / 2] as number)
+        : ((ratios[rounds / 2 - 1] as number) + (ratios[rounds / 2] as number)) / 2;
+    const perSecond = requests / duration;
+    const floor = floorSum / rounds;
     rows.push({
       endpoint: target.name,
       "req/s": Math.round(perSecond),
+      "hello req/s": Math.round(floor),
       "× hello": ratio.toFixed(3),
-      "p50 ms": result.latency.p50,
-      "p99 ms": result.latency.p99,
-      requests: result.requests.total,
-      "non-2xx": result.non2xx,
-      errors: result.errors,
+      "p50 ms": p50,
+      "p99 ms": p99,
+      requests,
+      "non-2xx": non2xx,
+      errors,
       // The home listings are held to half the hello-world's rate and a p99 of 10 ms.
-      target: target.home ? (ratio >= HOME_RATIO && result.latency.p99 <= HOME_P99_MS ? "met" : "MISSED") : "",
+      target: target.home ? (ratio >= HOME_RATIO && p99 <= HOME_P99_MS ? "met" : "MISSED") : "",
     });
   }
+  if (floorRuns.length > 0) {
+    const mean = floorRuns.reduce((sum, n) => sum + n, 0) / floorRuns.length;
+    console.log(`${floorTarget.name}: ${Math.round(mean)} req/s on average over ${floorRuns.length} runs`);
+  }
   if (rows.length > 0) console.table(rows);
-  console.log(`Target of the home listings: at least ${HOME_RATIO}× the hello-world's req/s, p99 at most ${HOME_P99_MS} ms.`);
+  console.log(
+    `Target of the home listings: at least ${HOME_RATIO}× the hello-world's req/s, p99 at most ${HOME_P99_MS} ms.`,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   exitCode = 1;

@@ -4,6 +4,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { appFileHeaders, contentSecurityPolicy } from "./app_security.ts";
+import { installCompression } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db.ts";
 import { FaultRegistry, installFaults } from "./faults.ts";
@@ -18,7 +19,7 @@ import { identityRoutes } from "./routes/identity.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
-import { seedIfEmpty } from "./seed/seed.ts";
+import { type SeedReport, seedIfEmpty } from "./seed/seed.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -30,6 +31,8 @@ export interface BuildOptions {
 export interface PanoraServer {
   app: FastifyInstance;
   services: Services;
+  /** Set on the first start, which seeded the database. */
+  seeded?: SeedReport;
 }
 
 /** The route prefixes of the servers, as the app's config.json names them. */
@@ -52,7 +55,7 @@ function isPrefixed(url: string): boolean {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<PanoraServer> {
   const db = openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
-  if (options.seed !== false) await seedIfEmpty(db, config, now());
+  const seeded = options.seed === false ? null : await seedIfEmpty(db, config, now());
   const services: Services = {
     config,
     db,
@@ -107,6 +110,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
+  await installCompression(app);
   if (config.testMode) installFaults(app, services);
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
@@ -147,6 +151,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       wildcard: false,
       index: ["index.html"],
       cacheControl: false,
+      // The build writes .br and .gz beside each file; the one the request accepts is sent.
+      preCompressed: true,
       setHeaders: appFileHeaders(policy),
     });
   } else {
@@ -156,7 +162,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         .send("The app is not built yet: run `npm run build` (or `npm start`, which builds it).\n"),
     );
   }
-  return { app, services };
+  return { app, services, ...(seeded ? { seeded } : {}) };
 }
 
 /** Starts listening; resolves to the address the servers answer on. */
