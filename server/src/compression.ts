@@ -31,6 +31,16 @@ export type Encoding = "br" | "gzip" | "identity";
  */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  // A browser sends the same header on every request.
+  if (text === lastAccepted.header) return lastAccepted.encoding;
+  const encoding = parseAcceptEncoding(text);
+  lastAccepted = { header: text, encoding };
+  return encoding;
+}
+
+let lastAccepted: { header: string; encoding: Encoding } = { header: "", encoding: "identity" };
+
+function parseAcceptEncoding(text: string): Encoding {
   const weights = new Map<string, number>();
   for (const part of text.split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
