@@ -34,6 +34,8 @@ export default defineConfig({
       filename: "sw.ts",
       // Registered by the app itself, which runs the update flow (platform/service_worker).
       injectRegister: false,
+      // The icons (120 KiB) are the browser's to fetch when it installs the app; no screen draws them.
+      includeManifestIcons: false,
       manifest: {
         id: "/",
         name: "Panora",
@@ -58,7 +60,7 @@ export default defineConfig({
       },
       injectManifest: {
         // The whole shell, fonts included (woff2 only, which every browser that runs the worker reads); the
-        // plugin adds the manifest and its icons itself.
+        // plugin adds the manifest itself.
         // WebAssembly is listed too, so the worker knows the current files of the groups it leaves out.
         globPatterns: ["**/*.{js,css,html,woff2,svg,wasm}"],
         // A classic worker: browsers that cannot start module workers still get the offline app.
