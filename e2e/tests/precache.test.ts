@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { signInButton } from "./support/sign_in.ts";
 
-test("a first visit precaches the shell and its screens' chunks, not Firebase where it is not configured", async ({
+test("a first visit precaches the shell and its later chunks, not Firebase where it is not configured", async ({
   page,
 }) => {
   await page.goto("/");
@@ -20,8 +20,7 @@ test("a first visit precaches the shell and its screens' chunks, not Firebase wh
   // This server's config.json has "firebase": null.
   expect(cached.urls.filter((url) => /firebase/i.test(url))).toEqual([]);
   expect(cached.urls).toEqual(expect.arrayContaining(["/index.html", ...cached.scripts]));
-  // The sheet and toast libraries load after the first screen, and are kept for offline starts.
+  // The sheet library loads after the first screen, and is kept for offline starts.
   expect(cached.urls.some((url) => /\/assets\/sheet_layer-.*\.js$/.test(url))).toBe(true);
-  expect(cached.urls.some((url) => /\/assets\/toasters-.*\.js$/.test(url))).toBe(true);
   expect(cached.urls.filter((url) => url.startsWith("/icons/"))).toEqual([]);
 });

@@ -1,5 +1,6 @@
+import { toast } from "sonner";
 import { platform } from "../platform/index.ts";
-import { showToastMessage, TOAST_TOASTER_ID } from "../platform/navigation/message_bar.tsx";
+import { TOAST_TOASTER_ID } from "../platform/navigation/message_bar.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
 import type { Controller } from "../platform/state/controller.ts";
 import { findOrPut } from "../platform/state/registry.ts";
@@ -10,7 +11,10 @@ export { TOAST_TOASTER_ID };
 
 /** A short toast in the palette's colours (primaryColor100 behind textColor100). */
 export function showToast(message: string): void {
-  showToastMessage(message);
+  toast(message, {
+    toasterId: TOAST_TOASTER_ID,
+    style: { background: "var(--primaryColor100)", color: "var(--textColor100)" },
+  });
 }
 
 /** Whether the device has internet access right now; false when that cannot be told. Never throws. */

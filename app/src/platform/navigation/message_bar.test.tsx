@@ -5,7 +5,7 @@ import { showToast } from "../../utils/function.ts";
 import { setTheme } from "../../utils/theme.ts";
 import { installPlatform } from "../index.ts";
 import { WebSettingsStore } from "../storage/settings_store.ts";
-import { AppToasters, loadToasters, showMessageBar } from "./message_bar.tsx";
+import { AppToasters, showMessageBar } from "./message_bar.tsx";
 
 afterEach(() => {
   // sonner keeps its toasts in a module-wide store, across toasters
@@ -25,8 +25,6 @@ async function withTheme(): Promise<() => void> {
 describe("message bar", () => {
   it("shows the title in bold over the message at the top, in the palette's colours, for 3 seconds", async () => {
     const done = await withTheme();
-    // Loaded on first use; loaded, a bar shows at once.
-    await loadToasters();
     vi.useFakeTimers();
     render(<AppToasters />);
     act(() => {
@@ -79,18 +77,6 @@ describe("message bar", () => {
     const shown = await screen.findByText("Komik ditambahkan");
     expect(shown.closest("[data-sonner-toaster]")?.getAttribute("data-y-position")).toBe("bottom");
     expect(screen.queryByRole("status")).toBeNull();
-    done();
-  });
-
-  it("shows a bar asked for before the toast library has loaded", async () => {
-    const done = await withTheme();
-    vi.resetModules();
-    const fresh = await import("./message_bar.tsx");
-    render(<fresh.AppToasters />);
-    expect(document.querySelector("[data-sonner-toaster]")).toBeNull();
-    act(() => fresh.showMessageBar("Hi Panora User !!!", "Koneksi terputus"));
-    expect((await screen.findByRole("status")).textContent).toBe("Hi Panora User !!!Koneksi terputus");
-    fresh.dismissToasts();
     done();
   });
 });
