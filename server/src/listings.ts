@@ -7,8 +7,8 @@ import {
   dayText,
   KOMIK_COLUMNS,
   type KomikRow,
+  lastUpdateText,
   latestChapters,
-  timeAgo,
   timeAgoChangesAt,
 } from "./records.ts";
 
@@ -39,7 +39,7 @@ function cardOf(row: KomikRow, chapters: readonly ChapterRow[]): Card {
 }
 
 function cardJson(card: Card, origin: string, now: number): string {
-  const chapters = card.chapters.map((c) => c.head + JSON.stringify(`${timeAgo(c.createdAt, now)} ago`) + c.tail);
+  const chapters = card.chapters.map((c) => c.head + JSON.stringify(lastUpdateText(c.createdAt, now)) + c.tail);
   return `${card.head}${JSON.stringify(coverUrl(origin, card.id))},"chapters":[${chapters.join(",")}]}`;
 }
 

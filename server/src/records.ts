@@ -80,13 +80,17 @@ export function dayText(at: number): string {
 }
 
 /** A chapter as the lists of both servers carry it. */
+/** A chapter's "last_update": worded like the comments' times ("3 hours"); the app appends " ago" itself. */
+export function lastUpdateText(createdAt: number, now: number): string {
+  return timeAgo(createdAt, now);
+}
+
 export function chapterJson(row: ChapterRow, now: number) {
   return {
     id: row.id,
     chapter: row.chapter,
     ordering: row.ordering,
-    // Worded like the comments' times ("3 hours"): the app appends " ago" itself.
-    last_update: timeAgo(row.created_at, now),
+    last_update: lastUpdateText(row.created_at, now),
     last_update_date: dayText(row.created_at),
   };
 }
