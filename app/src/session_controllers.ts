@@ -1,16 +1,19 @@
 import { createElement, lazy, Suspense } from "react";
 import { Login } from "./login.tsx";
+import { platform } from "./platform/index.ts";
 import type { LinksApi } from "./platform/links/types.ts";
 import { whenIdle } from "./platform/navigation/idle.ts";
 import type { NavigatorApi, RouteSpec, Transition } from "./platform/navigation/types.ts";
-import type { SessionController, SessionRoutes } from "./screens/controller/auth_controller.ts";
+import { authController, type SessionController, type SessionRoutes } from "./screens/controller/auth_controller.ts";
 import {
   type BottomNavbarArgs,
   BottomNavigationController,
 } from "./screens/controller/bottom_navigation_controller.ts";
+import { FavoriteController } from "./screens/controller/favorite_controller.ts";
 import { HomeController } from "./screens/controller/home_controller.ts";
 import { KomikDetailController } from "./screens/controller/komik_detail_controller.ts";
 import { appState } from "./utils/constants.ts";
+import { GolangService } from "./utils/golang_service.ts";
 
 interface SessionScreens {
   shell: typeof import("./bottom_navbar.tsx");
@@ -72,6 +75,15 @@ export function sessionControllers(services: SessionServices): readonly SessionC
     {
       cls: BottomNavigationController,
       create: () => new BottomNavigationController({ routeArgs: { currIndex: appState.startTabIndex } }),
+    },
+    {
+      cls: FavoriteController,
+      create: () =>
+        new FavoriteController({
+          fetch: () => GolangService.fetchKomikFavorite(),
+          settings: platform("settings"),
+          signOut: (message) => authController().signOut(message),
+        }),
     },
     { cls: HomeController, create: () => screens().home.createHomeController(services) },
     { cls: KomikDetailController, create: () => screens().komikDetail.createKomikDetailController() },
