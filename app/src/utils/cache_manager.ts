@@ -15,8 +15,9 @@ export class AppCacheManager extends ImageCacheManager {
     return AppCacheManager.shared;
   }
 
+  // Covers are drawn with a plain ring, never their progress: their bytes are read whole.
   constructor(deps: ImageCacheManagerDeps = {}) {
-    super(COVER_CACHE, deps);
+    super(COVER_CACHE, { progressForLateCallers: false, ...deps });
   }
 }
 
@@ -25,7 +26,7 @@ export class ReaderImageCache extends ImageCacheManager {
   private static shared: ReaderImageCache | null = null;
 
   static get instance(): ReaderImageCache {
-    ReaderImageCache.shared ??= new ReaderImageCache({ answerBeforeStore: true });
+    ReaderImageCache.shared ??= new ReaderImageCache();
     return ReaderImageCache.shared;
   }
 
@@ -39,7 +40,7 @@ export class SliderImageCache extends ImageCacheManager {
   private static shared: SliderImageCache | null = null;
 
   static get instance(): SliderImageCache {
-    SliderImageCache.shared ??= new SliderImageCache({ answerBeforeStore: true });
+    SliderImageCache.shared ??= new SliderImageCache();
     return SliderImageCache.shared;
   }
 
