@@ -1,5 +1,5 @@
 import { platform } from "../platform/index.ts";
-import { isJsonObject, lenientText, lenientTextList } from "../platform/json/json_read.ts";
+import { isJsonObject, isTextList, lenientText, lenientTextList } from "../platform/json/json_read.ts";
 import type { Box, BoxWrite } from "../platform/storage/types.ts";
 
 /** Box names and keys of the reading history, as stored. */
@@ -111,16 +111,19 @@ export async function getAllHistory(): Promise<string> {
   const detail = await getBox(HistoryBox.komikDetail);
   const ids = readList(komik, LIST_IDS_KOMIK);
   // Written out by hand: a JS object would put ids that look like integers ("12") first, in
-  // numeric order, and lose the list's order.
-  const members: string[] = [];
+  // numeric order, and lose the list's order. Stored lists are encoded as they are, without a copy
+  // or an object per comic: this runs over every read chapter of the history.
+  let members = "";
   const seen = new Set<string>();
   for (const id of ids) {
     if (seen.has(id)) continue;
     seen.add(id);
-    const entry: HistoryEntry = { listHistory: readList(detail, id), lastRead: readText(detail, lastReadKey(id)) };
-    members.push(`${JSON.stringify(id)}:${JSON.stringify(entry)}`);
+    const stored = detail.get(id);
+    const listHistory = isTextList(stored) ? stored : lenientTextList(stored);
+    const lastRead = detail.get(lastReadKey(id));
+    members += `${members === "" ? "" : ","}${JSON.stringify(id)}:{"listHistory":${JSON.stringify(listHistory)},"lastRead":${JSON.stringify(typeof lastRead === "string" ? lastRead : "")}}`;
   }
-  return `{"listIdsKomik":${JSON.stringify(ids)},"dataListIdsKomikDetail":{${members.join(",")}}}`;
+  return `{"listIdsKomik":${JSON.stringify(ids)},"dataListIdsKomikDetail":{${members}}}`;
 }
 
 /** Largest history a restore takes, in characters of its JSON text (the account server keeps up to 16 MiB). */
