@@ -109,6 +109,18 @@ describe("IdbBoxStore", () => {
       expect(Object.fromEntries(detail2.keys().map((k) => [k, detail2.get(k)]))).toEqual({ a: ["c1"] });
     });
 
+    it("stores values' texts made by the writer, and the later of two writes to a key", async () => {
+      const store = await freshStore();
+      await store.writeBatch([
+        { box: "komik", key: "k", value: ["a"], encoded: '["a"]' },
+        { box: "komik", key: "k", value: ["b"] },
+        { box: "komik", key: "j", value: ["a"] },
+        { box: "komik", key: "j", value: ['"漫'], encoded: JSON.stringify(['"漫']) },
+      ]);
+      const box = await (await reload(store)).openBox("komik");
+      expect([box.get("k"), box.get("j")]).toEqual([["b"], ['"漫']]);
+    });
+
     it("shows a batch only once persisted, and keeps a newer single write on top of it", async () => {
       const store = await freshStore();
       const box = await store.openBox("komik");

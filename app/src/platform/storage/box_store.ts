@@ -49,6 +49,8 @@ interface Change {
   box: IdbBox;
   key: string;
   value: JsonValue | undefined;
+  /** The value's JSON text, when the writer made it already. */
+  encoded?: string | undefined;
 }
 
 /**
@@ -167,6 +169,7 @@ function changesOf(writes: readonly BoxWrite[], boxes: Map<string, IdbBox>): Cha
     box: boxes.get(write.box) as IdbBox,
     key: write.key,
     value: "delete" in write ? undefined : copyOf(write.value),
+    encoded: "delete" in write ? undefined : write.encoded,
   }));
 }
 
@@ -179,8 +182,14 @@ function copyOf(value: JsonValue): JsonValue {
   return structuredClone(value);
 }
 
-function encodeBucket(bucket: Bucket): string {
-  return JSON.stringify([...bucket]);
+/** A bucket as its JSON text of [key, value] pairs; `encoded` holds values' texts made already. */
+function encodeBucket(bucket: Bucket, encoded?: ReadonlyMap<string, string>): string {
+  if (encoded === undefined || encoded.size === 0) return JSON.stringify([...bucket]);
+  let text = "";
+  for (const [key, value] of bucket) {
+    text += `${text === "" ? "[" : ","}[${JSON.stringify(key)},${encoded.get(key) ?? JSON.stringify(value)}]`;
+  }
+  return text === "" ? "[]" : `${text}]`;
 }
 
 /** A bucket record read back; one that is not a list of [key, value] pairs reads as nothing. */
@@ -207,7 +216,9 @@ function decodeBucket(record: unknown): Bucket | undefined {
  */
 async function persist(database: Database, changes: readonly Change[]): Promise<void> {
   const touched = new Map<IdbBox, Map<number, Bucket>>();
-  for (const { box, key, value } of changes) {
+  /** Texts of the changes' values made by their writers, per bucket record. */
+  const texts = new Map<Bucket, Map<string, string>>();
+  for (const { box, key, value, encoded } of changes) {
     let buckets = touched.get(box);
     if (!buckets) {
       buckets = new Map();
@@ -221,13 +232,22 @@ async function persist(database: Database, changes: readonly Change[]): Promise<
     }
     if (value === undefined) bucket.delete(key);
     else bucket.set(key, value);
+    let bucketTexts = texts.get(bucket);
+    if (encoded !== undefined) {
+      if (!bucketTexts) {
+        bucketTexts = new Map();
+        texts.set(bucket, bucketTexts);
+      }
+      bucketTexts.set(key, encoded);
+    } else bucketTexts?.delete(key);
   }
   // Every record is encoded before the transaction starts: a value that cannot be encoded fails
   // the write before anything of it is queued.
   const records: { key: [string, number]; text: string | undefined }[] = [];
   for (const [box, buckets] of touched) {
     for (const [number, bucket] of buckets) {
-      records.push({ key: [box.name, number], text: bucket.size === 0 ? undefined : encodeBucket(bucket) });
+      const text = bucket.size === 0 ? undefined : encodeBucket(bucket, texts.get(bucket));
+      records.push({ key: [box.name, number], text });
     }
   }
   const tx = database.transaction("entries", "readwrite");
