@@ -165,7 +165,7 @@ export default {
         return (
           `export ${f(exported.median)} ms (min/median/max ${f(exported.min)}/${f(exported.median)}/${f(exported.max)}${target(50)}), ` +
           `restore ${f(restore.median)} ms (min/median/max ${f(restore.min)}/${f(restore.median)}/${f(restore.max)}${target(500)}; ` +
-          `of it checking the payload ${f(big.check)} ms), round trip ${big.identical ? "byte-identical" : "DIFFERENT"}`
+          `of it checking and encoding the payload ${f(big.check)} ms), round trip ${big.identical ? "byte-identical" : "DIFFERENT"}`
         );
       };
       ctx.report(
