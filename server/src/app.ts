@@ -18,6 +18,7 @@ import { identityRoutes } from "./routes/identity.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
+import { testDownloadRoutes } from "./routes/test_download.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
 
 export interface BuildOptions {
@@ -108,6 +109,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   if (config.testMode) installFaults(app, services);
+  if (config.testMode) testDownloadRoutes(app);
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
     app.register(async (scope) => routes(scope, services), { prefix });
