@@ -1,11 +1,9 @@
-import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import wifiOffIcon from "@material-symbols/svg-400/outlined/wifi_off.svg";
 import type { ComponentChildren } from "preact";
 import { type CSSProperties, useEffect } from "react";
 import { useNavigator } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
 import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
-import { DownloadPage } from "./screens/download_view.tsx";
 import { authController } from "./utils/function.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 import type { JsonObject } from "./utils/service_frame.ts";
@@ -146,24 +144,10 @@ export async function homeAnnouncement(navigator: NavigatorApi, isShown: () => b
   });
 }
 
-/** "Offline read": the downloaded comics over the login screen, readable without signing in. */
-function OfflineRead() {
-  const navigator = useNavigator();
-  return (
-    <div style={{ paddingTop: "env(safe-area-inset-top)" }}>
-      <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 4px" }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{ display: "flex", padding: "12px", border: "none", background: "transparent", cursor: "pointer" }}
-        >
-          <SymbolIcon url={arrowBackIcon} color="var(--textColor100)" size={24} />
-        </button>
-      </div>
-      <DownloadPage />
-    </div>
-  );
+/** "Offline read": the downloaded comics over the login screen, loaded only when asked for. */
+export async function openOfflineRead(navigator: NavigatorApi): Promise<void> {
+  const { OfflineRead } = await import("./screens/offline_read.tsx");
+  await navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> });
 }
 
 /** The login screen: the sign-in buttons, "Offline read" and the one-device note; the announcement on creation. */
@@ -207,7 +191,7 @@ export function Login() {
       <LoginButton
         icon={<SymbolIcon url={wifiOffIcon} color="#f44336" size={24} />}
         label="Offline read"
-        onClick={() => void navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> })}
+        onClick={() => void openOfflineRead(navigator)}
       />
       <p style={{ margin: 0, fontSize: "12px", lineHeight: "16px" }}>{ONE_DEVICE_NOTE}</p>
     </main>

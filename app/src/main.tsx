@@ -14,6 +14,7 @@ import { IdbBoxStore } from "./platform/storage/box_store.ts";
 import { WebSettingsStore } from "./platform/storage/settings_store.ts";
 import { AuthController } from "./screens/controller/auth_controller.ts";
 import { appState } from "./utils/constants.ts";
+import { PENDING_DOWNLOADS_KEY } from "./utils/download/pending_downloads.ts";
 import { loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
 import { applyThemeData, getThemeData, initializeTheme } from "./utils/theme.ts";
@@ -131,6 +132,10 @@ export async function main(root: HTMLElement): Promise<void> {
   // After the first screen, so it does not compete with the start-up: the app works without it, only
   // not offline.
   void registerServiceWorker();
+  // Downloads a closed app cut off go on; the database loads only when there are some.
+  if (settings.get(PENDING_DOWNLOADS_KEY) !== undefined) {
+    void import("./utils/download/resume_downloads.ts").then(({ resumeDownloads }) => resumeDownloads());
+  }
 }
 
 const root = document.getElementById("root");

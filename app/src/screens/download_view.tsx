@@ -1,87 +1,130 @@
-import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
-import listIcon from "@material-symbols/svg-400/outlined/list.svg";
-import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
+import downloadIcon from "@material-symbols/svg-400/outlined/download.svg";
 import { useState } from "react";
-import { platform } from "../platform/index.ts";
-import { SettingsKey } from "../utils/constants.ts";
+import type { Chapter } from "../models/chapter_model.ts";
+import type { Komik } from "../models/komik_model.ts";
+import { useGroup, useObservable } from "../platform/state/index.ts";
+import {
+  type DownloadServices,
+  downloadKomikController,
+  downloadServices,
+} from "../utils/download/download_services.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
-import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import { type DownloadKomikController, MSG_PICK_CHAPTER } from "./controller/download_komik_controller.ts";
+import styles from "./download_view.module.css";
 
-function readListLayout(): boolean {
-  try {
-    return platform("settings").getBool(SettingsKey.isViewListDownload) ?? true;
-  } catch {
-    return true;
-  }
+export { DownloadPage } from "./download_page.tsx";
+
+export interface DownloadViewProps {
+  komik: Komik;
+  /** The comic's full chapter list, as the detail screen holds it. */
+  chapterList: readonly Chapter[];
+  /** Tests pass their own; default: the platform's. */
+  services?: DownloadServices;
+}
+
+function ChapterChoice({
+  controller,
+  chapterList,
+}: {
+  controller: DownloadKomikController;
+  chapterList: readonly Chapter[];
+}) {
+  useGroup(controller, "chapterChoice");
+  const chosen = controller.chapterDownload?.id;
+  if (chapterList.length === 0) return <p className={styles.empty}>Tidak ada chapter</p>;
+  return (
+    <fieldset className={styles.choices} aria-label="Pilih chapter">
+      {chapterList.map((chapter) => (
+        <button
+          key={chapter.id}
+          type="button"
+          className={styles.pill}
+          aria-pressed={chapter.id === chosen}
+          onClick={() => controller.chooseChapter(chapter)}
+        >
+          {chapter.chapter}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** The bar's width: negative values show empty, values above 1 (or an unknown length) full. */
+function percent(fraction: number): number {
+  if (!(fraction > 0)) return 0;
+  return Math.min(1, fraction) * 100;
+}
+
+function ProgressRows({ controller }: { controller: DownloadKomikController }) {
+  const map = useObservable(controller.progress);
+  const entries = [...map].sort(([a], [b]) => a - b);
+  return (
+    <ul className={styles.rows} aria-label="Progress">
+      {entries.map(([position, fraction]) => (
+        <li key={position} className={`${styles.row} ${fraction < 0 ? styles.failed : ""}`}>
+          <span>Gambar ke-{position + 1}</span>
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-label={`Gambar ke-${position + 1}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(percent(fraction))}
+          >
+            <div className={styles.fill} style={{ width: `${percent(fraction)}%` }} />
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /**
- * The downloaded comics: a title filter, the list/grid switch and the results. The download
- * database is not there yet, so the results are always the empty state.
+ * The download screen: pick one chapter of the comic and download it; while it downloads, one
+ * progress row per image. Leaving the screen does not stop the download.
  */
-export function DownloadPage() {
-  const [isList, setIsList] = useState(readListLayout);
-  const [filter, setFilter] = useState("");
+export function DownloadView({ komik, chapterList, services }: DownloadViewProps) {
+  const [edge] = useState(() => services ?? downloadServices());
+  const [controller] = useState(() => {
+    const worker = downloadKomikController(edge);
+    // A new screen starts with nothing chosen; a running download keeps its chapter.
+    if (!worker.downloading.value) {
+      worker.chapterChosen.set(false);
+      worker.chapterDownload = undefined;
+    }
+    return worker;
+  });
+  const downloading = useObservable(controller.downloading);
+  const preparing = useObservable(controller.preparing);
+  const chosen = useObservable(controller.chapterChosen);
 
-  const switchLayout = () => {
-    const next = !isList;
-    setIsList(next);
-    platform("settings").set(SettingsKey.isViewListDownload, next);
+  const onDownload = () => {
+    if (!chosen || !controller.chapterDownload) {
+      edge.showError(MSG_PICK_CHAPTER);
+      return;
+    }
+    void controller.downloadKomik(komik);
   };
 
   return (
-    <section data-testid="download-page" aria-label="Download" style={{ padding: "8px 12px" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <label
-          style={{
-            flex: "1 1 auto",
-            display: "flex",
-            alignItems: "center",
-            gap: "8px",
-            padding: "0 12px",
-            height: "48px",
-            borderRadius: "8px",
-            background: "var(--backgroundColor200)",
-          }}
-        >
-          <SymbolIcon url={searchIcon} />
-          <input
-            type="search"
-            placeholder="Search Title"
-            aria-label="Search Title"
-            value={filter}
-            onInput={(event) => setFilter(event.currentTarget.value)}
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              border: "none",
-              outline: "none",
-              background: "transparent",
-              color: "inherit",
-              font: "inherit",
-              fontSize: "16px",
-            }}
-          />
-        </label>
-        <button
-          type="button"
-          aria-label="List layout"
-          aria-pressed={isList}
-          onClick={switchLayout}
-          style={{
-            display: "flex",
-            padding: "8px",
-            border: "none",
-            borderRadius: "50%",
-            background: "transparent",
-            color: "inherit",
-            cursor: "pointer",
-          }}
-        >
-          <SymbolIcon url={isList ? listIcon : gridIcon} />
-        </button>
-      </div>
-      <WidgetDisplayError message="Comming Soon" />
-    </section>
+    <main className={styles.screen} data-testid="download-view" aria-label="Download">
+      <h1 className={styles.heading}>{komik.title || "No Title"}</h1>
+      {downloading && preparing ? (
+        <div className={styles.center}>
+          <div className={styles.spinner} role="progressbar" aria-label="Menyiapkan download" />
+        </div>
+      ) : downloading ? (
+        <ProgressRows controller={controller} />
+      ) : (
+        <>
+          <p className={styles.hint}>Pilih chapter yang ingin di-download</p>
+          <ChapterChoice controller={controller} chapterList={chapterList} />
+        </>
+      )}
+      <button type="button" className={styles.fab} onClick={onDownload}>
+        <SymbolIcon url={downloadIcon} size={24} />
+        Download
+      </button>
+    </main>
   );
 }

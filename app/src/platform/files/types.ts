@@ -25,3 +25,17 @@ export interface FilesApi {
   /** Removes what cut-off writes left in the directory (their temporary files); answers how many. */
   removeTemporaryFiles(directory: string): Promise<number>;
 }
+
+/** How much the app's storage holds and may hold, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/** The browser's storage budget for the app. */
+export interface StorageQuotaApi {
+  /** Asks that the app's files be kept when space runs low; true when granted. Never rejects. */
+  persist(): Promise<boolean>;
+  /** What is used and left; undefined where the browser cannot tell. Never rejects. */
+  estimate(): Promise<StorageEstimate | undefined>;
+}

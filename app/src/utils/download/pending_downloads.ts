@@ -64,4 +64,11 @@ export class PendingDownloads {
     if (rest.length === 0) this.settings.remove(PENDING_DOWNLOADS_KEY);
     else this.settings.set(PENDING_DOWNLOADS_KEY, rest as unknown as JsonValue);
   }
+
+  /** Forgets every unfinished download of the comic (it was deleted). */
+  removeKomik(komikId: string): void {
+    const rest = this.list().filter((p) => p.komik.id !== komikId);
+    if (rest.length === 0) this.settings.remove(PENDING_DOWNLOADS_KEY);
+    else this.settings.set(PENDING_DOWNLOADS_KEY, rest as unknown as JsonValue);
+  }
 }

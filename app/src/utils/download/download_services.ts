@@ -1,0 +1,68 @@
+import { DatabaseService } from "../../database/database_service.ts";
+import { opfsFiles } from "../../platform/files/opfs_files.ts";
+import type { FilesApi, StorageQuotaApi } from "../../platform/files/types.ts";
+import { webStorageQuota } from "../../platform/files/web_storage_quota.ts";
+import type { HttpClientFactory } from "../../platform/http/types.ts";
+import { platform } from "../../platform/index.ts";
+import type { LocalNotificationsApi } from "../../platform/notifications/types.ts";
+import { WebLocalNotifications } from "../../platform/notifications/web_notifications.ts";
+import type { SettingsStoreApi } from "../../platform/storage/types.ts";
+import { DownloadController } from "../../screens/controller/download_controller.ts";
+import { DownloadKomikController } from "../../screens/controller/download_komik_controller.ts";
+import { authController, getOrCreateController } from "../function.ts";
+import { RemoteService } from "../remote_service.ts";
+
+/** What the download screens and the downloader work with. */
+export interface DownloadServices {
+  database: DatabaseService;
+  files: FilesApi;
+  quota: StorageQuotaApi;
+  settings: SettingsStoreApi;
+  http: HttpClientFactory;
+  notifications: LocalNotificationsApi;
+  showError(message: string): void;
+  signOut(message: string): void;
+}
+
+/** The platform's services for the download screens; taken once, at the edge (a screen opening). */
+export function downloadServices(): DownloadServices {
+  return {
+    database: new DatabaseService(),
+    files: opfsFiles,
+    quota: webStorageQuota,
+    settings: platform("settings"),
+    http: platform("http"),
+    notifications: new WebLocalNotifications(),
+    // Looked up when used: the sign-in controller is replaced at every sign-out.
+    showError: (message) => authController().showError(message),
+    signOut: (message) => void authController().signOut(message),
+  };
+}
+
+/** The one downloaded-comics list controller, created when none is registered. */
+export function downloadController(services: DownloadServices): DownloadController {
+  return getOrCreateController(
+    DownloadController,
+    () => new DownloadController({ database: services.database, settings: services.settings, quota: services.quota }),
+  );
+}
+
+/** The one downloader, created when none is registered. */
+export function downloadKomikController(services: DownloadServices): DownloadKomikController {
+  return getOrCreateController(
+    DownloadKomikController,
+    () =>
+      new DownloadKomikController({
+        database: services.database,
+        files: services.files,
+        http: services.http,
+        notifications: services.notifications,
+        settings: services.settings,
+        fetchChapterImage: (chapterId, komikId) => RemoteService.fetchChapterImage(chapterId, komikId),
+        showError: services.showError,
+        signOut: services.signOut,
+        onDownloaded: () => void downloadController(services).realodDownload(),
+        persistStorage: () => services.quota.persist(),
+      }),
+  );
+}
