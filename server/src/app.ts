@@ -20,6 +20,7 @@ import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
 import { testDownloadRoutes } from "./routes/test_download.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
+import { installTestContent } from "./test_content.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -108,8 +109,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  if (config.testMode) installFaults(app, services);
-  if (config.testMode) testDownloadRoutes(app);
+  if (config.testMode) {
+    installFaults(app, services);
+    installTestContent(app, services);
+    testDownloadRoutes(app);
+  }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
     app.register(async (scope) => routes(scope, services), { prefix });

@@ -1,13 +1,15 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import type { StorageEstimate } from "../platform/files/types.ts";
-import { useNavigator } from "../platform/navigation/index.ts";
 import { useGroup, useObservable } from "../platform/state/index.ts";
 import { type DownloadServices, downloadController, downloadServices } from "../utils/download/download_services.ts";
-import { isHttpUrl } from "../utils/download/links.ts";
+import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
+import { CardKomikList } from "./compenents/card_komik_list.tsx";
+import { nearestScrollParent } from "./compenents/scroll_parent.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import type { DownloadController } from "./controller/download_controller.ts";
@@ -31,23 +33,48 @@ function storageLine(estimate: StorageEstimate | undefined): string {
   return `Terpakai ${formatBytes(estimate.usage)} · tersisa ${formatBytes(Math.max(0, estimate.quota - estimate.usage))}`;
 }
 
-/** The cover from its network address; a blank box while offline or when it fails. */
-function Cover({ komik, className }: { komik: Komik; className: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || !isHttpUrl(komik.coverImage)) return <span className={className} aria-hidden="true" />;
+/** The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. */
+function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolean }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [parent, setParent] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setParent(nearestScrollParent(anchor.current)), []);
   return (
-    <img
-      className={className}
-      src={komik.coverImage}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      onError={() => setFailed(true)}
-    />
+    <div ref={anchor} data-testid={isList ? "download-list" : "download-grid"}>
+      {parent &&
+        (isList ? (
+          <Virtuoso
+            customScrollParent={parent}
+            totalCount={komik.length}
+            increaseViewportBy={400}
+            computeItemKey={(index) => komik[index]?.id ?? index}
+            itemContent={(index) => {
+              const item = komik[index];
+              return item ? (
+                <div className={styles.item}>
+                  <CardKomikList komik={item} isDownload />
+                </div>
+              ) : null;
+            }}
+          />
+        ) : (
+          <VirtuosoGrid
+            customScrollParent={parent}
+            totalCount={komik.length}
+            increaseViewportBy={400}
+            listClassName={styles.grid}
+            itemClassName={styles.tile}
+            computeItemKey={(index) => komik[index]?.id ?? index}
+            itemContent={(index) => {
+              const item = komik[index];
+              return item ? <CardKomikGrid komik={item} isDownload /> : null;
+            }}
+          />
+        ))}
+    </div>
   );
 }
 
-function Results({ controller, open }: { controller: DownloadController; open(komik: Komik): void }) {
+function Results({ controller }: { controller: DownloadController }) {
   useGroup(controller, "DownloadKomik");
   const loading = useObservable(controller.isLoading);
   return (
@@ -63,35 +90,8 @@ function Results({ controller, open }: { controller: DownloadController; open(ko
         <div className={styles.loading} role="progressbar" aria-label="Memuat" />
       ) : controller.listKomik.length === 0 ? (
         <WidgetDisplayError message="Comming Soon" />
-      ) : controller.isViewList ? (
-        <ul className={styles.list} aria-label="Komik download">
-          {controller.listKomik.map((komik) => (
-            <li key={komik.id}>
-              <button type="button" className={styles.card} onClick={() => open(komik)}>
-                <Cover komik={komik} className={styles.cover} />
-                <span className={styles.info}>
-                  <span className={styles.title}>{komik.title}</span>
-                  <span className={styles.meta}>{komik.typeKomik}</span>
-                  <span className={styles.meta}>{komik.status}</span>
-                  <span className={styles.meta}>{komik.author}</span>
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
       ) : (
-        <ul className={styles.grid} aria-label="Komik download">
-          {controller.listKomik.map((komik) => (
-            <li key={komik.id}>
-              <button type="button" className={styles.tile} aria-label={komik.title} onClick={() => open(komik)}>
-                <Cover komik={komik} className={styles.tileCover} />
-                <span className={styles.tileTitle} aria-hidden="true">
-                  {komik.title}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        <KomikCards komik={controller.listKomik} isList={controller.isViewList} />
       )}
     </>
   );
@@ -116,19 +116,7 @@ function LayoutButton({ controller }: { controller: DownloadController }) {
 export function DownloadPage({ services }: { services?: DownloadServices } = {}) {
   const [edge] = useState(() => services ?? downloadServices());
   const controller = useState(() => downloadController(edge))[0];
-  const navigator = useNavigator();
   const [filter, setFilter] = useState("");
-
-  const open = (komik: Komik) => {
-    void import("./komik_detail_download.tsx").then(({ KomikDetailDownloadView }) =>
-      navigator.push({
-        name: "KomikDetailDownloadView",
-        transition: "slide",
-        args: { komik },
-        render: () => <KomikDetailDownloadView komik={komik} services={edge} />,
-      }),
-    );
-  };
 
   return (
     <section data-testid="download-page" aria-label="Download" className={styles.page}>
@@ -149,7 +137,7 @@ export function DownloadPage({ services }: { services?: DownloadServices } = {})
         </label>
         <LayoutButton controller={controller} />
       </div>
-      <Results controller={controller} open={open} />
+      <Results controller={controller} />
     </section>
   );
 }
