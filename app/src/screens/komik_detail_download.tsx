@@ -6,7 +6,7 @@ import { KomikDetailDB } from "../database/komik_detail_db.ts";
 import { deleteKomikDownload } from "../database/komik_download.ts";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
-import { useNavigator } from "../platform/navigation/index.ts";
+import { useIsTopRoute, useNavigator } from "../platform/navigation/index.ts";
 import { type DownloadServices, downloadController, downloadServices } from "../utils/download/download_services.ts";
 import { PendingDownloads } from "../utils/download/pending_downloads.ts";
 import { getDataListKomikDetail } from "../utils/history.ts";
@@ -30,9 +30,9 @@ interface ButtonProps {
 export function ButtonChapterListDownload({ chapter, komik, fullChapters, services }: ButtonProps) {
   const navigator = useNavigator();
   const [read, setRead] = useState<boolean | undefined>(undefined);
-  const [version, setVersion] = useState(0);
-
-  // Looked up again whenever the reader closes, so a chapter just read says "Baca Lagi".
+  // Looked up again whenever this view is on top again (the reader closed, perhaps after moving
+  // on to other chapters), so a chapter just read says "Baca Lagi".
+  const isTop = useIsTopRoute();
   useEffect(() => {
     let live = true;
     void getDataListKomikDetail(komik.id)
@@ -41,7 +41,7 @@ export function ButtonChapterListDownload({ chapter, komik, fullChapters, servic
     return () => {
       live = false;
     };
-  }, [komik.id, chapter.id, version]);
+  }, [komik.id, chapter.id, isTop]);
 
   const open = async () => {
     const { ChapterDownloadView } = await import("./chapter_download.tsx");
@@ -50,7 +50,6 @@ export function ButtonChapterListDownload({ chapter, komik, fullChapters, servic
       args: { komik, chapter, chapters: fullChapters },
       render: () => <ChapterDownloadView komik={komik} chapter={chapter} chapters={fullChapters} services={services} />,
     });
-    setVersion((v) => v + 1);
   };
 
   return (
@@ -108,10 +107,12 @@ export function KomikDetailDownloadView({ komik, services }: { komik: Komik; ser
   const navigator = useNavigator();
   const [full, setFull] = useState<Chapter[] | undefined>(undefined);
   const [shown, setShown] = useState<Chapter[]>([]);
-  const [pending] = useState(() => new PendingDownloads(edge.settings));
+  const [incomplete, setIncomplete] = useState<ReadonlySet<string>>(new Set());
 
   const fetchKomikDownload = async () => {
     const chapters = await new KomikDetailDB(edge.database).fetchAll(komik.id);
+    const pending = new PendingDownloads(edge.settings);
+    setIncomplete(new Set(chapters.filter((c) => pending.has(c.id)).map((c) => c.id)));
     setFull(chapters);
     setShown(chapters);
   };
@@ -122,7 +123,7 @@ export function KomikDetailDownloadView({ komik, services }: { komik: Komik; ser
   const deleteKomik = async () => {
     try {
       await deleteKomikDownload(edge.database, edge.files, komik.id);
-      pending.removeKomik(komik.id);
+      new PendingDownloads(edge.settings).removeKomik(komik.id);
       await fetchKomikDownload();
       void downloadController(edge).fetchKomikDownload();
       navigator.pop();
@@ -177,7 +178,7 @@ export function KomikDetailDownloadView({ komik, services }: { komik: Komik; ser
               komik={komik}
               fullChapters={full}
               services={edge}
-              incomplete={pending.has(chapter.id)}
+              incomplete={incomplete.has(chapter.id)}
             />
           ))}
         </ul>

@@ -11,6 +11,7 @@ import { DownloadController } from "../../screens/controller/download_controller
 import { DownloadKomikController } from "../../screens/controller/download_komik_controller.ts";
 import { authController, getOrCreateController } from "../function.ts";
 import { RemoteService } from "../remote_service.ts";
+import type { ResponseEnvelope } from "../service_frame.ts";
 
 /** What the download screens and the downloader work with. */
 export interface DownloadServices {
@@ -20,20 +21,32 @@ export interface DownloadServices {
   settings: SettingsStoreApi;
   http: HttpClientFactory;
   notifications: LocalNotificationsApi;
+  /** The account server's image list of a chapter. */
+  fetchChapterImage(chapterId: string, komikId: string): Promise<ResponseEnvelope<string[]>>;
   showError(message: string): void;
   signOut(message: string): void;
 }
 
 /** The platform's services for the download screens; taken once, at the edge (a screen opening). */
 export function downloadServices(): DownloadServices {
+  let notifications: LocalNotificationsApi | undefined;
   return {
     database: new DatabaseService(),
     files: opfsFiles,
     quota: webStorageQuota,
-    settings: platform("settings"),
-    http: platform("http"),
-    notifications: new WebLocalNotifications(),
+    // Read when used, so a screen can be drawn before (or, in tests, without) the platform.
+    get settings() {
+      return platform("settings");
+    },
+    get http() {
+      return platform("http");
+    },
+    get notifications() {
+      notifications ??= new WebLocalNotifications();
+      return notifications;
+    },
     // Looked up when used: the sign-in controller is replaced at every sign-out.
+    fetchChapterImage: (chapterId, komikId) => RemoteService.fetchChapterImage(chapterId, komikId),
     showError: (message) => authController().showError(message),
     signOut: (message) => void authController().signOut(message),
   };
@@ -58,7 +71,7 @@ export function downloadKomikController(services: DownloadServices): DownloadKom
         http: services.http,
         notifications: services.notifications,
         settings: services.settings,
-        fetchChapterImage: (chapterId, komikId) => RemoteService.fetchChapterImage(chapterId, komikId),
+        fetchChapterImage: (chapterId, komikId) => services.fetchChapterImage(chapterId, komikId),
         showError: services.showError,
         signOut: services.signOut,
         onDownloaded: () => void downloadController(services).realodDownload(),
