@@ -62,7 +62,6 @@ export default defineConfig({
             "firebase/app",
             "firebase/auth",
             "firebase/messaging",
-            "react-virtuoso",
           ],
           // Loads its WebAssembly beside itself, which pre-bundling would break.
           exclude: ["@sqlite.org/sqlite-wasm"],
