@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, render } from "preact";
 import { loadAppConfig } from "./config.ts";
+import { openOfflineRead } from "./login.tsx";
 import { createPlatformAdapters } from "./platform/adapters.ts";
 import { buildNumber } from "./platform/app_info/app_info.ts";
 import { fetchHttpClientFactory } from "./platform/http/fetch_http_client.ts";
@@ -79,6 +80,22 @@ function routeUncaughtErrors(target: Window): void {
   });
 }
 
+/** The query of the home-screen shortcut that opens the downloaded comics. */
+const OPEN_DOWNLOADS = "downloads";
+
+/**
+ * The shortcut to the downloaded comics: once the first real screen is up (the login screen or the
+ * shell), the offline list opens over it, signed in or not.
+ */
+function openDownloadsOnFirstScreen(navigator: Navigator): void {
+  const stop = navigator.subscribe(() => {
+    const top = navigator.getSnapshot().routes.at(-1)?.spec.name;
+    if (top !== "Login" && top !== "BottomNavbar") return;
+    stop();
+    void openOfflineRead(navigator);
+  });
+}
+
 /**
  * The start-up, each step awaited before the next. The launch screen drawn by index.html stays
  * until the sign-in controller is ready.
@@ -132,6 +149,7 @@ export async function main(root: HTMLElement): Promise<void> {
   // After the first screen, so it does not compete with the start-up: the app works without it, only
   // not offline.
   void registerServiceWorker();
+  if (new URLSearchParams(location.search).get("open") === OPEN_DOWNLOADS) openDownloadsOnFirstScreen(navigator);
   // Downloads a closed app cut off go on; the database loads only when there are some.
   if (settings.get(PENDING_DOWNLOADS_KEY) !== undefined) {
     void import("./utils/download/resume_downloads.ts").then(({ resumeDownloads }) => resumeDownloads());

@@ -1,7 +1,7 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import type { StorageEstimate } from "../platform/files/types.ts";
@@ -12,7 +12,7 @@ import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { nearestScrollParent } from "./compenents/scroll_parent.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import type { DownloadController } from "./controller/download_controller.ts";
+import { type DownloadController, LIST_LOAD_MEASURE, LIST_LOAD_START } from "./controller/download_controller.ts";
 import styles from "./download_page.module.css";
 
 const bytesFormat = new Intl.NumberFormat("id-ID", { maximumFractionDigits: 1 });
@@ -77,6 +77,20 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
 function Results({ controller }: { controller: DownloadController }) {
   useGroup(controller, "DownloadKomik");
   const loading = useObservable(controller.isLoading);
+  const count = controller.listKomik.length;
+  // How long a list load takes until its results are on screen (read by the benchmark).
+  useEffect(() => {
+    if (loading || performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
+    const frame = requestAnimationFrame(() => {
+      try {
+        performance.measure(LIST_LOAD_MEASURE, LIST_LOAD_START);
+      } catch {
+        // the start mark was cleared
+      }
+      performance.clearMarks(LIST_LOAD_START);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loading, count]);
   return (
     <>
       <p className={styles.storage} data-testid="download-storage">

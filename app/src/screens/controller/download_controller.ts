@@ -15,6 +15,10 @@ export type DownloadGroup = "DownloadKomik" | "IconDownloadKomik";
 export const MSG_DOWNLOADS_LOCKED =
   "Daftar unduhan sedang dibuka di tab lain. Tutup tab itu, lalu tarik untuk memuat ulang.";
 
+/** User-timing marks of a list load: the query starts, the first results are drawn. */
+export const LIST_LOAD_START = "download-list:start";
+export const LIST_LOAD_MEASURE = "download-list:load";
+
 export interface DownloadControllerOptions {
   database: DatabaseService;
   settings: SettingsStoreApi;
@@ -56,6 +60,9 @@ export class DownloadController extends Controller {
   /** Reads every downloaded comic into both lists. A database error leaves the loading bar. */
   async fetchKomikDownload(): Promise<void> {
     try {
+      // Opening the database (worker and WebAssembly, once per page) is not part of a list load.
+      await this.options.database.database;
+      performance.mark(LIST_LOAD_START);
       const all = await this.komikDB.fetchAll();
       updateList(this.listKomik, all);
       updateList(this.listKomikAll, all);
