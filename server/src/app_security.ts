@@ -15,7 +15,8 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
   const list = (...sources: string[]) => [...new Set(sources)].join(" ");
   const directives = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    // The download database is SQLite compiled to WebAssembly, which needs compiling.
+    ["script-src", "'self' 'wasm-unsafe-eval'"],
     ["style-src", "'self' 'unsafe-inline'"],
     ["img-src", list("'self'", "blob:", "data:", ...servers, ...config.mediaOrigins)],
     // Images are fetched by the app's code (its image caches), so their hosts are connected to as well.
@@ -28,8 +29,9 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
     ["form-action", "'self'"],
     ["frame-ancestors", "'none'"],
     ["require-trusted-types-for", "'script'"],
-    // The app's only policy: the one that lets its own service worker script be registered.
-    ["trusted-types", "panora-sw"],
+    // The app's policies: one lets its own service worker script be registered, one starts its own
+    // database worker.
+    ["trusted-types", "panora-sw panora-db-worker"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }

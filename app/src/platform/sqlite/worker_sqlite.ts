@@ -1,4 +1,6 @@
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
+import sqliteWorkerUrl from "./sqlite_worker.ts?worker&url";
+import { databaseWorkerUrl } from "./trusted_worker_url.ts";
 import {
   DatabaseLockedError,
   type ExecuteResult,
@@ -73,7 +75,11 @@ export const DEFAULT_POOL = ".komik-db";
  * `DatabaseLockedError` means another tab holds it; the worker is then ended.
  */
 export const openWorkerSqlite: SqliteOpener = async (file, { version, create, pool = DEFAULT_POOL }) => {
-  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "komik-db" });
+  // A TrustedScriptURL is what the page's policy accepts; the DOM types know only strings and URLs.
+  const worker = new Worker(databaseWorkerUrl(new URL(sqliteWorkerUrl, location.href)) as unknown as URL, {
+    type: "module",
+    name: "komik-db",
+  });
   const sqlite = new WorkerSqlite(worker);
   try {
     await sqlite.send({ op: "open", file, pool, version, create });

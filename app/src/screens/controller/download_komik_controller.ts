@@ -22,6 +22,7 @@ export const MAX_IN_FLIGHT = 6;
 export const MSG_PICK_CHAPTER = "Silahkan pilih chapter terlebih dahulu";
 export const MSG_STORAGE_FULL = "Penyimpanan penuh. Unduhan dihentikan; gambar yang sudah tersimpan tetap aman.";
 export const MSG_DATABASE_LOCKED = "Daftar unduhan sedang dibuka di tab lain. Tutup tab itu, lalu coba lagi.";
+export const MSG_DATABASE_FAILED = "Download gagal: penyimpanan unduhan tidak bisa dibuka.";
 export const MSG_NO_IMAGES = "Gambar chapter tidak ditemukan";
 
 export interface DownloadKomikControllerOptions {
@@ -115,7 +116,7 @@ export class DownloadKomikController extends Controller {
     } catch (error) {
       this.pending.remove(chapter.id);
       this.finish();
-      this.options.showError(error instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : String(error));
+      this.options.showError(error instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : MSG_DATABASE_FAILED);
       return;
     }
     const envelope = await this.options.fetchChapterImage(chapter.id, komik.id);
