@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Chapter } from "../models/chapter_model.ts";
 import { Komik } from "../models/komik_model.ts";
 import { OpfsFiles } from "../platform/files/opfs_files.ts";
+import { DatabaseLockedError } from "../platform/sqlite/types.ts";
 import { DatabaseService } from "./database_service.ts";
 import { KomikDB } from "./komik_db.ts";
 import { KomikDetailDB } from "./komik_detail_db.ts";
@@ -108,6 +109,24 @@ describe("download database", () => {
       ]),
     ).rejects.toThrow(/NOT NULL/);
     expect(await count("komik_detail", "id = ?", ["c4"])).toBe(1);
+  });
+});
+
+describe("a second tab", () => {
+  it("is told the database is held elsewhere, and the first keeps working", async () => {
+    const { openWorkerSqlite } = await import("../platform/sqlite/worker_sqlite.ts");
+    const pool = `.test-lock-${run}`;
+    const first = await openWorkerSqlite("/komik.db", { version: 1, create: DatabaseService.create(), pool });
+    await first.execute("INSERT INTO komik_detail (id, chapter, ordering, komik_id) VALUES (?,?,?,?)", [
+      "x",
+      "1",
+      1,
+      "k",
+    ]);
+    await expect(
+      openWorkerSqlite("/komik.db", { version: 1, create: DatabaseService.create(), pool }),
+    ).rejects.toBeInstanceOf(DatabaseLockedError);
+    expect(await first.query("SELECT id FROM komik_detail")).toEqual([{ id: "x" }]);
   });
 });
 

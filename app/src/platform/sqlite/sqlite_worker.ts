@@ -10,17 +10,33 @@ type Database = InstanceType<
 >;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** Waits between attempts to take the pool's files: about three seconds in all. */
+const OPEN_RETRY_MS = [100, 200, 400, 800, 1500];
 let db: Database | undefined;
+let release: (() => void) | undefined;
 
 async function open(file: string, poolDirectory: string, version: number, create: SqlStatement[]): Promise<void> {
   if (db) return;
   const sqlite3 = await sqlite3InitModule();
-  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory, initialCapacity: 6 });
-  } catch (error) {
-    // Another tab's worker holds the pool's access handles.
-    throw Object.assign(new Error("database held by another tab"), { locked: true, cause: error });
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+  // A tab closed a moment ago may still hold the pool's files; another open tab holds them for good.
+  for (let attempt = 0; pool === undefined; attempt++) {
+    try {
+      // forceReinitIfPreviouslyFailed is read by the library but missing from its types.
+      const options = {
+        directory: poolDirectory,
+        initialCapacity: 6,
+        // Without it a failed start deletes the pool, that is, the other tab's database.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= OPEN_RETRY_MS.length) {
+        throw Object.assign(new Error("database held by another tab"), { locked: true, cause: error });
+      }
+      await new Promise((done) => setTimeout(done, OPEN_RETRY_MS[attempt]));
+    }
   }
   const opened = new pool.OpfsSAHPoolDb(file);
   const current = Number(opened.selectValue("PRAGMA user_version") ?? 0);
@@ -36,6 +52,10 @@ async function open(file: string, poolDirectory: string, version: number, create
     }
   }
   db = opened;
+  release = () => {
+    opened.close();
+    pool.pauseVfs();
+  };
 }
 
 function bindOf(statement: SqlStatement): SqlValue[] | undefined {
@@ -68,6 +88,11 @@ function run(request: WorkerRequest): Omit<WorkerResponse & { ok: true }, "id" |
         lastInsertRowid: Number(database.selectValue("SELECT last_insert_rowid()")),
       };
     }
+    case "close":
+      release?.();
+      db = undefined;
+      release = undefined;
+      return {};
     case "transaction": {
       const database = need();
       database.transaction((tx) => {

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
 import sqliteWorkerUrl from "./sqlite_worker.ts?worker&url";
 import { databaseWorkerUrl } from "./trusted_worker_url.ts";

@@ -19,6 +19,10 @@ import type { ResponseEnvelope } from "../../utils/service_frame.ts";
 /** At most this many images are being received at once. */
 export const MAX_IN_FLIGHT = 6;
 
+/** User-timing marks of one download, from the press to the last image recorded. */
+export const DOWNLOAD_START = "download:start";
+export const DOWNLOAD_MEASURE = "download:run";
+
 export const MSG_PICK_CHAPTER = "Silahkan pilih chapter terlebih dahulu";
 export const MSG_STORAGE_FULL = "Penyimpanan penuh. Unduhan dihentikan; gambar yang sudah tersimpan tetap aman.";
 export const MSG_DATABASE_LOCKED = "Daftar unduhan sedang dibuka di tab lain. Tutup tab itu, lalu coba lagi.";
@@ -175,6 +179,7 @@ export class DownloadKomikController extends Controller {
   }
 
   private begin(chapter: Chapter): void {
+    performance.mark(DOWNLOAD_START);
     this.notificationId = generateRandomId();
     this.activeChapterId = chapter.id;
     this.progress.value = new Map();
@@ -287,6 +292,11 @@ export class DownloadKomikController extends Controller {
     this.pending.remove(chapter.id);
     this.progress.refresh();
     this.finish();
+    try {
+      performance.measure(DOWNLOAD_MEASURE, DOWNLOAD_START);
+    } catch {
+      // the start mark was cleared
+    }
     this.options.onDownloaded();
   }
 }
