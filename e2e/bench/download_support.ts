@@ -78,6 +78,8 @@ export async function onDatabase(
   transaction = false,
 ): Promise<Record<string, unknown>[]> {
   await page.goto("/config.json");
+  // tsx names the functions it compiles through a helper the page does not have.
+  await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(
     async ({ worker, statements, transaction, create }) => {
       const w = new Worker(worker, { type: "module" });

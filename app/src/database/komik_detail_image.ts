@@ -25,6 +25,18 @@ export class KomikDetailImageDB {
     return db.query(`SELECT * FROM ${this.tableName} WHERE komik_detail_id = ? ORDER BY ordering ASC`, [chapterId]);
   }
 
+  /** Records several complete image files in one transaction (one commit instead of one each). */
+  async createAll(rows: readonly { id: string; image: string; ordering: number; chapterId: string }[]): Promise<void> {
+    if (rows.length === 0) return;
+    const db = await this.service.database;
+    await db.transaction(
+      rows.map((row) => ({
+        sql: `INSERT INTO ${this.tableName} (id, image, ordering, komik_detail_id) VALUES (?,?,?,?)`,
+        params: [row.id, row.image, row.ordering, row.chapterId],
+      })),
+    );
+  }
+
   /** Records one complete image file; answers the new row id. */
   async create(id: string, image: string, ordering: number, chapterId: string): Promise<number> {
     const db = await this.service.database;

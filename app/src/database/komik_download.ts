@@ -1,39 +1,39 @@
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import type { FilesApi } from "../platform/files/types.ts";
+import type { SqlStatement } from "../platform/sqlite/types.ts";
 import type { DatabaseService } from "./database_service.ts";
 
 /**
  * Records a chapter about to be downloaded: the comic (inserted the first time, its title and cover
- * refreshed later), then the chapter's row replaced and its image rows removed, those three in one
- * transaction so the chapter is never left half-replaced.
+ * refreshed later), then the chapter's row replaced and its image rows removed. The writes run in
+ * one transaction, so the chapter is never left half-replaced (and the phone syncs once).
  */
 export async function recordChapterDownload(service: DatabaseService, komik: Komik, chapter: Chapter): Promise<void> {
   const db = await service.database;
   const existing = await db.query("SELECT * FROM komik WHERE id = ?", [komik.id]);
-  if (existing.length === 0) {
-    await db.execute(
-      "INSERT INTO komik (id, title_idn, type_komik, author, status, released, cover_image, summary, rating) VALUES (?,?,?,?,?,?,?,?,?)",
-      [
-        komik.id,
-        komik.title,
-        komik.typeKomik,
-        komik.author,
-        komik.status,
-        komik.released,
-        komik.coverImage,
-        komik.summary,
-        komik.rating,
-      ],
-    );
-  } else {
-    await db.execute("UPDATE komik SET title_idn = ?, cover_image = ? WHERE id = ?", [
-      komik.title,
-      komik.coverImage,
-      komik.id,
-    ]);
-  }
+  const recordKomik: SqlStatement =
+    existing.length === 0
+      ? {
+          sql: "INSERT INTO komik (id, title_idn, type_komik, author, status, released, cover_image, summary, rating) VALUES (?,?,?,?,?,?,?,?,?)",
+          params: [
+            komik.id,
+            komik.title,
+            komik.typeKomik,
+            komik.author,
+            komik.status,
+            komik.released,
+            komik.coverImage,
+            komik.summary,
+            komik.rating,
+          ],
+        }
+      : {
+          sql: "UPDATE komik SET title_idn = ?, cover_image = ? WHERE id = ?",
+          params: [komik.title, komik.coverImage, komik.id],
+        };
   await db.transaction([
+    recordKomik,
     { sql: "DELETE FROM komik_detail WHERE id = ?", params: [chapter.id] },
     { sql: "DELETE FROM komik_detail_image WHERE komik_detail_id = ?", params: [chapter.id] },
     {

@@ -14,7 +14,10 @@ import { getFileExtension, imageFilePath } from "../../utils/download/download_f
 import { DownloadNotification, generateRandomId } from "../../utils/download/download_notification.ts";
 import { fetchImageToFile, StorageFullError } from "../../utils/download/image_fetcher.ts";
 import { type PendingDownload, PendingDownloads } from "../../utils/download/pending_downloads.ts";
+import { RowBatcher } from "../../utils/download/row_batcher.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
+
+type ImageRow = { id: string; image: string; ordering: number; chapterId: string };
 
 /** At most this many images are being received at once. */
 export const MAX_IN_FLIGHT = 6;
@@ -226,6 +229,8 @@ export class DownloadKomikController extends Controller {
     let failed = 0;
     let storageFull = false;
     const retryDelaysMs = this.options.retryDelaysMs ?? [500, 2000];
+    let notified: Promise<void> = Promise.resolve();
+    const rows = new RowBatcher((batch: readonly ImageRow[]) => this.images.createAll(batch));
 
     const one = async (position: number): Promise<void> => {
       const url = urls[position] as string;
@@ -258,11 +263,14 @@ export class DownloadKomikController extends Controller {
         this.scheduleRefresh();
         return;
       }
-      await this.images.create(crypto.randomUUID(), path, position, chapter.id);
+      await rows.add({ id: crypto.randomUUID(), image: path, ordering: position, chapterId: chapter.id });
       map.set(position, 1);
       this.finished.set(this.finished.value + 1);
       this.scheduleRefresh();
-      if (this.finished.value < total) await this.notification.progress(id, this.finished.value, total, komik.title);
+      const finished = this.finished.value;
+      // In order, without holding this slot's next image back.
+      if (finished < total)
+        notified = notified.then(() => this.notification.progress(id, finished, total, komik.title));
     };
 
     const worker = async (): Promise<void> => {
@@ -281,6 +289,7 @@ export class DownloadKomikController extends Controller {
       }
     };
     await Promise.all(Array.from({ length: Math.min(MAX_IN_FLIGHT, queue.length) }, worker));
+    await notified.catch(() => {});
 
     await this.notification.cancel(id);
     if (storageFull) {
