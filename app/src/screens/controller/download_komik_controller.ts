@@ -118,6 +118,8 @@ export class DownloadKomikController extends Controller {
     this.begin(chapter);
     this.askPersist();
     this.pending.put(pendingOf(komik, chapter));
+    // The image list is asked for while the chapter is being recorded; images start after both.
+    const list = this.options.fetchChapterImage(chapter.id, komik.id);
     try {
       await recordChapterDownload(this.options.database, komik, chapter);
     } catch (error) {
@@ -126,7 +128,7 @@ export class DownloadKomikController extends Controller {
       this.options.showError(error instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : MSG_DATABASE_FAILED);
       return;
     }
-    const envelope = await this.options.fetchChapterImage(chapter.id, komik.id);
+    const envelope = await list;
     if (envelope.status !== 200 || envelope.data.length === 0) {
       // Nothing to fetch: no chapter without images is left behind.
       await removeEmptyChapter(this.options.database, komik.id, chapter.id).catch(() => {});
@@ -230,6 +232,7 @@ export class DownloadKomikController extends Controller {
     let storageFull = false;
     const retryDelaysMs = this.options.retryDelaysMs ?? [500, 2000];
     let notified: Promise<void> = Promise.resolve();
+    const recorded: Promise<void>[] = [];
     const rows = new RowBatcher((batch: readonly ImageRow[]) => this.images.createAll(batch));
 
     const one = async (position: number): Promise<void> => {
@@ -263,7 +266,12 @@ export class DownloadKomikController extends Controller {
         this.scheduleRefresh();
         return;
       }
-      await rows.add({ id: crypto.randomUUID(), image: path, ordering: position, chapterId: chapter.id });
+      // The row is written while this slot goes on to its next image; the end waits for every row.
+      recorded.push(
+        rows.add({ id: crypto.randomUUID(), image: path, ordering: position, chapterId: chapter.id }).catch(() => {
+          failed++;
+        }),
+      );
       map.set(position, 1);
       this.finished.set(this.finished.value + 1);
       this.scheduleRefresh();
@@ -289,6 +297,7 @@ export class DownloadKomikController extends Controller {
       }
     };
     await Promise.all(Array.from({ length: Math.min(MAX_IN_FLIGHT, queue.length) }, worker));
+    await Promise.all(recorded);
     await notified.catch(() => {});
 
     await this.notification.cancel(id);
