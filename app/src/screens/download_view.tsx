@@ -71,7 +71,7 @@ function ProgressRows({ controller }: { controller: DownloadKomikController }) {
             aria-valuemax={100}
             aria-valuenow={Math.round(percent(fraction))}
           >
-            <div className={styles.fill} style={{ width: `${percent(fraction)}%` }} />
+            <div className={styles.fill} style={{ transform: `scaleX(${percent(fraction) / 100})` }} />
           </div>
         </li>
       ))}

@@ -206,14 +206,14 @@ export class DownloadKomikController extends Controller {
     void this.options.persistStorage().catch(() => false);
   }
 
-  /** Redraws the progress rows at most every 50 ms, however fast the chunks come. */
+  /** Redraws the progress rows at most every 100 ms, however fast the chunks come. */
   private scheduleRefresh(): void {
     if (this.refreshScheduled) return;
     this.refreshScheduled = true;
     setTimeout(() => {
       this.refreshScheduled = false;
       this.progress.refresh();
-    }, 50);
+    }, 100);
   }
 
   private async fetchImages(komik: Komik, chapter: Chapter, urls: string[], saved: Set<number>): Promise<void> {
