@@ -30,8 +30,8 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
     ["frame-ancestors", "'none'"],
     ["require-trusted-types-for", "'script'"],
     // The app's policies: one lets its own service worker script be registered, one starts its own
-    // database worker.
-    ["trusted-types", "panora-sw panora-db-worker"],
+    // dedicated workers (the download database, the file writer).
+    ["trusted-types", "panora-sw panora-worker"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }

@@ -1,15 +1,49 @@
+/// <reference types="vite/client" />
+import { startAppWorker } from "../workers/worker_url.ts";
+import type { FilesRequest, FilesResponse } from "./files_protocol.ts";
+import filesWorkerUrl from "./files_worker.ts?worker&url";
+import { TEMPORARY_SUFFIX } from "./temporary.ts";
 import type { FilesApi, FileWriter } from "./types.ts";
 
-/** Files being written carry this suffix until they are complete. */
-export const TEMPORARY_SUFFIX = ".part";
+type FilesBody = FilesRequest extends infer R ? (R extends FilesRequest ? Omit<R, "id"> : never) : never;
+
+/** The page's side of the file writer worker, started on the first write. */
+class FilesWorker {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private nextWriter = 1;
+  private readonly pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+
+  newWriter(): number {
+    return this.nextWriter++;
+  }
+
+  send(request: FilesBody, transfer: Transferable[] = []): Promise<void> {
+    if (!this.worker) {
+      const worker = startAppWorker(filesWorkerUrl, "files");
+      worker.onmessage = (event: MessageEvent<FilesResponse>) => {
+        const answer = event.data;
+        const waiting = this.pending.get(answer.id);
+        if (!waiting) return;
+        this.pending.delete(answer.id);
+        if (answer.ok) waiting.resolve();
+        else waiting.reject(new DOMException(answer.error.message, answer.error.name));
+      };
+      this.worker = worker;
+    }
+    const worker = this.worker;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+}
+
+export { TEMPORARY_SUFFIX } from "./temporary.ts";
 
 /** The documents directory: the folder "documents" of the storage root. */
 export const DOCUMENTS = "/documents";
-
-/** `move` of a file handle, present in Chromium's private file system. */
-interface MovableHandle extends FileSystemFileHandle {
-  move(newName: string): Promise<void>;
-}
 
 function segments(path: string): string[] {
   if (!path.startsWith("/")) throw new TypeError(`not an absolute path: ${path}`);
@@ -28,10 +62,12 @@ function isNotFound(error: unknown): boolean {
 
 /**
  * The origin private file system. A write goes to "name.part" and is renamed to "name" when closed,
- * so a file under its final name is always whole, even when the app is closed mid-write.
+ * so a file under its final name is always whole, even when the app is closed mid-write. Writes run
+ * in a worker of their own; the other operations are quick enough on the page.
  */
 export class OpfsFiles implements FilesApi {
   private readonly documents: string;
+  private readonly worker = new FilesWorker();
 
   /** `documents`: another documents directory (tests keep theirs apart). */
   constructor(options: { documents?: string } = {}) {
@@ -62,38 +98,26 @@ export class OpfsFiles implements FilesApi {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const { parent, name } = await this.locate(path, true);
-    const temporaryName = name + TEMPORARY_SUFFIX;
-    const temporary = await parent.getFileHandle(temporaryName, { create: true });
-    const stream = await temporary.createWritable({ keepExistingData: false });
+    segments(path);
+    const worker = this.worker;
+    const writer = worker.newWriter();
+    await worker.send({ op: "open", writer, path });
     let done = false;
-    const removeTemporary = () => parent.removeEntry(temporaryName).catch(() => {});
     return {
       write: async (chunk) => {
-        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        // A copy the worker owns: the caller's buffer may be a view into a larger one.
+        const copy = chunk.slice().buffer as ArrayBuffer;
+        await worker.send({ op: "write", writer, chunk: copy }, [copy]);
       },
       close: async () => {
         if (done) return;
         done = true;
-        try {
-          await stream.close();
-          try {
-            await (temporary as MovableHandle).move(name);
-          } catch {
-            // Where a move does not replace an existing file: drop the old one, then move.
-            await parent.removeEntry(name).catch(() => {});
-            await (temporary as MovableHandle).move(name);
-          }
-        } catch (error) {
-          await removeTemporary();
-          throw error;
-        }
+        await worker.send({ op: "close", writer });
       },
       abort: async () => {
         if (done) return;
         done = true;
-        await stream.abort().catch(() => {});
-        await removeTemporary();
+        await worker.send({ op: "abort", writer }).catch(() => {});
       },
     } satisfies FileWriter;
   }

@@ -1,7 +1,8 @@
 /// <reference types="vite/client" />
+
+import { startAppWorker } from "../workers/worker_url.ts";
 import type { WorkerRequest, WorkerResponse } from "./protocol.ts";
 import sqliteWorkerUrl from "./sqlite_worker.ts?worker&url";
-import { databaseWorkerUrl } from "./trusted_worker_url.ts";
 import {
   DatabaseLockedError,
   type ExecuteResult,
@@ -76,11 +77,7 @@ export const DEFAULT_POOL = ".komik-db";
  * `DatabaseLockedError` means another tab holds it; the worker is then ended.
  */
 export const openWorkerSqlite: SqliteOpener = async (file, { version, create, pool = DEFAULT_POOL }) => {
-  // A TrustedScriptURL is what the page's policy accepts; the DOM types know only strings and URLs.
-  const worker = new Worker(databaseWorkerUrl(new URL(sqliteWorkerUrl, location.href)) as unknown as URL, {
-    type: "module",
-    name: "komik-db",
-  });
+  const worker = startAppWorker(sqliteWorkerUrl, "komik-db");
   const sqlite = new WorkerSqlite(worker);
   try {
     await sqlite.send({ op: "open", file, pool, version, create });
