@@ -2,6 +2,7 @@ import type { SqliteApi, SqliteOpener, SqlStatement } from "../platform/sqlite/t
 import { KomikDB } from "./komik_db.ts";
 import { KomikDetailDB } from "./komik_detail_db.ts";
 import { KomikDetailImageDB } from "./komik_detail_image.ts";
+import type { DatabaseConnection } from "./types.ts";
 
 /** The schema version of "komik.db"; there is no upgrade step yet. */
 export const DATABASE_VERSION = 1;
@@ -24,7 +25,7 @@ const defaultOpener: SqliteOpener = async (file, options) => {
 };
 
 /** Opens the download database "komik.db", creating it and its three tables on first use. */
-export class DatabaseService {
+export class DatabaseService implements DatabaseConnection {
   static readonly fileName = "komik.db";
   private readonly open: SqliteOpener;
   private readonly directory: string;

@@ -1,13 +1,13 @@
 import { Komik } from "../models/komik_model.ts";
 import type { SqlStatement } from "../platform/sqlite/types.ts";
-import type { DatabaseService } from "./database_service.ts";
+import type { DatabaseConnection } from "./types.ts";
 
 /** The table of downloaded comics. */
 export class KomikDB {
   static readonly tableName = "komik";
   readonly tableName = KomikDB.tableName;
 
-  constructor(private readonly service: DatabaseService) {}
+  constructor(private readonly service: DatabaseConnection) {}
 
   static createTable(): SqlStatement {
     return {

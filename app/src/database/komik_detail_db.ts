@@ -1,13 +1,13 @@
 import { Chapter } from "../models/chapter_model.ts";
 import type { SqlStatement } from "../platform/sqlite/types.ts";
-import type { DatabaseService } from "./database_service.ts";
+import type { DatabaseConnection } from "./types.ts";
 
 /** The table of downloaded chapters. */
 export class KomikDetailDB {
   static readonly tableName = "komik_detail";
   readonly tableName = KomikDetailDB.tableName;
 
-  constructor(private readonly service: DatabaseService) {}
+  constructor(private readonly service: DatabaseConnection) {}
 
   static createTable(): SqlStatement {
     return {

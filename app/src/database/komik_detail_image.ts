@@ -1,12 +1,12 @@
 import type { SqlRow, SqlStatement } from "../platform/sqlite/types.ts";
-import type { DatabaseService } from "./database_service.ts";
+import type { DatabaseConnection } from "./types.ts";
 
 /** The table of saved image files, one row per file. */
 export class KomikDetailImageDB {
   static readonly tableName = "komik_detail_image";
   readonly tableName = KomikDetailImageDB.tableName;
 
-  constructor(private readonly service: DatabaseService) {}
+  constructor(private readonly service: DatabaseConnection) {}
 
   static createTable(): SqlStatement {
     return {

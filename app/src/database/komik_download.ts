@@ -2,14 +2,18 @@ import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import type { FilesApi } from "../platform/files/types.ts";
 import type { SqlStatement } from "../platform/sqlite/types.ts";
-import type { DatabaseService } from "./database_service.ts";
+import type { DatabaseConnection } from "./types.ts";
 
 /**
  * Records a chapter about to be downloaded: the comic (inserted the first time, its title and cover
  * refreshed later), then the chapter's row replaced and its image rows removed. The writes run in
  * one transaction, so the chapter is never left half-replaced (and the phone syncs once).
  */
-export async function recordChapterDownload(service: DatabaseService, komik: Komik, chapter: Chapter): Promise<void> {
+export async function recordChapterDownload(
+  service: DatabaseConnection,
+  komik: Komik,
+  chapter: Chapter,
+): Promise<void> {
   const db = await service.database;
   const existing = await db.query("SELECT * FROM komik WHERE id = ?", [komik.id]);
   const recordKomik: SqlStatement =
@@ -44,7 +48,11 @@ export async function recordChapterDownload(service: DatabaseService, komik: Kom
 }
 
 /** Removes a chapter row that got no images (its image list could not be had). */
-export async function removeEmptyChapter(service: DatabaseService, komikId: string, chapterId: string): Promise<void> {
+export async function removeEmptyChapter(
+  service: DatabaseConnection,
+  komikId: string,
+  chapterId: string,
+): Promise<void> {
   const db = await service.database;
   await db.transaction([
     {
@@ -65,7 +73,11 @@ const IMAGES_OF_KOMIK = "komik_detail_id IN (SELECT id FROM komik_detail WHERE k
  * Deletes a downloaded comic: its image files (those that exist), then its image, chapter and comic
  * rows in one transaction. An error stops the sequence where it is and reaches the caller.
  */
-export async function deleteKomikDownload(service: DatabaseService, files: FilesApi, komikId: string): Promise<void> {
+export async function deleteKomikDownload(
+  service: DatabaseConnection,
+  files: FilesApi,
+  komikId: string,
+): Promise<void> {
   const db = await service.database;
   const rows = await db.query(`SELECT image FROM komik_detail_image WHERE ${IMAGES_OF_KOMIK}`, [komikId]);
   for (const row of rows) {

@@ -5,14 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import type { StorageEstimate } from "../platform/files/types.ts";
-import { useGroup, useObservable } from "../platform/state/index.ts";
-import { type DownloadServices, downloadController, downloadServices } from "../utils/download/download_services.ts";
+import { useController, useGroup, useObservable } from "../platform/state/index.ts";
+import {
+  createDownloadController,
+  type DownloadServices,
+  downloadServices,
+} from "../utils/download/download_services.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { nearestScrollParent } from "./compenents/scroll_parent.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import { type DownloadController, LIST_LOAD_MEASURE, LIST_LOAD_START } from "./controller/download_controller.ts";
+import { DownloadController, LIST_LOAD_MEASURE, LIST_LOAD_START } from "./controller/download_controller.ts";
 import styles from "./download_page.module.css";
 
 const bytesFormat = new Intl.NumberFormat("id-ID", { maximumFractionDigits: 1 });
@@ -129,7 +133,7 @@ function LayoutButton({ controller }: { controller: DownloadController }) {
 /** The downloaded comics: a title filter, the list/grid switch, the space used and the results. */
 export function DownloadPage({ services }: { services?: DownloadServices } = {}) {
   const [edge] = useState(() => services ?? downloadServices());
-  const controller = useState(() => downloadController(edge))[0];
+  const controller = useController(DownloadController, () => createDownloadController(edge));
   const [filter, setFilter] = useState("");
 
   return (

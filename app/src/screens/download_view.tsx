@@ -2,17 +2,15 @@ import downloadIcon from "@material-symbols/svg-400/outlined/download.svg";
 import { useState } from "react";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
-import { useGroup, useObservable } from "../platform/state/index.ts";
+import { useController, useGroup, useObservable } from "../platform/state/index.ts";
 import {
+  createDownloadKomikController,
   type DownloadServices,
-  downloadKomikController,
   downloadServices,
 } from "../utils/download/download_services.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
-import { type DownloadKomikController, MSG_PICK_CHAPTER } from "./controller/download_komik_controller.ts";
+import { DownloadKomikController, MSG_PICK_CHAPTER } from "./controller/download_komik_controller.ts";
 import styles from "./download_view.module.css";
-
-export { DownloadPage } from "./download_page.tsx";
 
 export interface DownloadViewProps {
   komik: Komik;
@@ -85,14 +83,13 @@ function ProgressRows({ controller }: { controller: DownloadKomikController }) {
  */
 export function DownloadView({ komik, chapterList, services }: DownloadViewProps) {
   const [edge] = useState(() => services ?? downloadServices());
-  const [controller] = useState(() => {
-    const worker = downloadKomikController(edge);
-    // A new screen starts with nothing chosen; a running download keeps its chapter.
-    if (!worker.downloading.value) {
-      worker.chapterChosen.set(false);
-      worker.chapterDownload = undefined;
+  const controller = useController(DownloadKomikController, () => createDownloadKomikController(edge));
+  // A new screen starts with nothing chosen; a running download keeps its chapter.
+  useState(() => {
+    if (!controller.downloading.value) {
+      controller.chapterChosen.set(false);
+      controller.chapterDownload = undefined;
     }
-    return worker;
   });
   const downloading = useObservable(controller.downloading);
   const preparing = useObservable(controller.preparing);

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import styles from "./placeholder_page.module.css";
 
 let mounts = 0;
 
@@ -9,13 +10,8 @@ let mounts = 0;
 export function FirstLetterAndGenre() {
   const [mountId] = useState(() => `FirstLetterAndGenre-${++mounts}`);
   return (
-    <section
-      aria-label="Genres"
-      data-page="FirstLetterAndGenre"
-      data-mount-id={mountId}
-      style={{ minHeight: "250vh", padding: "16px" }}
-    >
-      <h1 style={{ margin: 0, fontSize: "22px" }}>Genres</h1>
+    <section aria-label="Genres" data-page="FirstLetterAndGenre" data-mount-id={mountId} class={styles.page}>
+      <h1 class={styles.title}>Genres</h1>
     </section>
   );
 }

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BottomNavigationController } from "../../bottom_navbar.tsx";
 import { type IdentityApi, type IdentityUser, SignInCancelled } from "../../platform/identity/types.ts";
-import { installPlatform } from "../../platform/index.ts";
 import type { NavigatorApi, RouteSpec } from "../../platform/navigation/types.ts";
 import type { LocalNotificationsApi } from "../../platform/notifications/types.ts";
 import type { AuthorizationStatus, PushApi, PushMessage } from "../../platform/push/types.ts";
 import { registry } from "../../platform/state/index.ts";
 import { appState } from "../../utils/constants.ts";
-import { type LoginEnvelope, RemoteService } from "../../utils/remote_service.ts";
+import type { LoginEnvelope } from "../../utils/remote_service.ts";
 import {
   AuthController,
   MSG_NO_INTERNET,
@@ -15,6 +13,7 @@ import {
   SHOW_ERROR_TITLE,
   SIGN_OUT_TITLE,
 } from "./auth_controller.ts";
+import { BottomNavigationController } from "./bottom_navigation_controller.ts";
 
 const reader: IdentityUser = { uid: "u1", email: "a@b.c", displayName: "A", photoURL: null, providerData: [] };
 
@@ -66,6 +65,7 @@ function fakeIdentity(initial: IdentityUser | null) {
       return reader;
     }),
     signOut: vi.fn(async () => set(null)),
+    cancelSignIn: vi.fn(),
     getIdToken: async () => "token",
   } satisfies IdentityApi;
   return { identity, set };
@@ -102,26 +102,40 @@ function fakeNotifications() {
   return { notifications, tap: (payload: string) => tap(payload) };
 }
 
-function setUp(options: { user?: IdentityUser | null; online?: boolean; login?: LoginEnvelope } = {}) {
+function setUp(
+  options: {
+    user?: IdentityUser | null;
+    online?: boolean;
+    login?: LoginEnvelope;
+    permission?: AuthorizationStatus | Error;
+  } = {},
+) {
   const { identity, set } = fakeIdentity(options.user === undefined ? reader : options.user);
-  const push = fakePush();
+  const push = fakePush(options.permission);
   const online = options.online ?? true;
-  installPlatform({
-    identity,
-    push: push.push,
-    reachability: { hasInternet: async () => online },
-    crash: { recordError: vi.fn(), recordFatal: vi.fn() },
-  });
-  const login = vi.spyOn(RemoteService, "createUser").mockResolvedValue(options.login ?? { status: 200, msg: "ok" });
+  const login = vi.fn(async (): Promise<LoginEnvelope> => options.login ?? { status: 200, msg: "ok" });
+  // The server's logout is never waited for: by default it never answers at all.
+  const logout = vi.fn(() => new Promise<unknown>(() => {}));
   const { navigator, log, routes } = fakeNavigator();
   const { notifications, tap } = fakeNotifications();
   const messages: [string, string][] = [];
   const controller = new AuthController({
     navigator,
     notifications,
+    identity,
+    push: push.push,
+    crash: { recordError: vi.fn(), recordFatal: vi.fn() },
+    hasInternet: async () => online,
+    login,
+    logout,
+    routes: {
+      login: (transition) => ({ name: "Login", transition, render: () => null }),
+      shell: () => ({ name: "BottomNavbar", args: { currIndex: appState.startTabIndex }, render: () => null }),
+    },
+    sessionControllers: [{ cls: BottomNavigationController, create: () => new BottomNavigationController() }],
     showMessageBar: (title, message) => messages.push([title, message]),
   });
-  return { controller, identity, setUser: set, push, login, log, routes, messages, notifications, tap };
+  return { controller, identity, setUser: set, push, login, logout, log, routes, messages, notifications, tap };
 }
 
 beforeEach(() => {
@@ -196,6 +210,21 @@ describe("signing in", () => {
   });
 
   it.each(["google", "twitter"] as const)(
+    "a %s sign-in on a device without internet closes its window at once and says so",
+    async (provider) => {
+      const { controller, identity, login, messages } = setUp({ user: null, online: false });
+      // the chooser is open (on the browser's error page) and would never answer by itself
+      const flow = provider === "google" ? identity.signInWithGoogle : identity.signInWithTwitter;
+      flow.mockReturnValueOnce(new Promise(() => {}));
+      await (provider === "google" ? controller.signInWithGoogle() : controller.signInWithTwitter());
+      expect(flow).toHaveBeenCalledTimes(1);
+      expect(identity.cancelSignIn).toHaveBeenCalledTimes(1);
+      expect(messages).toEqual([[SIGN_OUT_TITLE, MSG_NO_INTERNET]]);
+      expect(login).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(["google", "twitter"] as const)(
     "a %s sign-in that succeeds logs in and opens the shell",
     async (provider) => {
       const { controller, log, login } = setUp({ user: null });
@@ -213,6 +242,18 @@ describe("signOut and showError", () => {
     await controller.signOut("Silahkan Login Terlebih Dahulu");
     expect(log).toEqual(["replaceAll Login circularReveal"]);
     expect(messages).toEqual([[SIGN_OUT_TITLE, "Silahkan Login Terlebih Dahulu"]]);
+  });
+
+  it.each([
+    ["never answers", () => new Promise<unknown>(() => {})],
+    ["fails", () => Promise.reject(new Error("offline"))],
+  ])("signOut ends the server session without waiting for it, even when it %s", async (_case, answer) => {
+    const { controller, identity, logout, log } = setUp();
+    logout.mockImplementationOnce(answer);
+    await controller.signOut("Multi Login Detect / Login Expired");
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(identity.signOut).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(["replaceAll Login circularReveal"]);
   });
 
   it("showError only shows the message", () => {
@@ -233,8 +274,7 @@ describe("notifications", () => {
     [new Error("unsupported"), false],
   ] as const)("a permission answer %s sets isNotificationAllowed to %s", async (answer, allowed) => {
     appState.isNotificationAllowed = !allowed;
-    const { controller } = setUp();
-    installPlatform({ push: fakePush(answer).push });
+    const { controller } = setUp({ permission: answer });
     await controller.requestPermission();
     expect(appState.isNotificationAllowed).toBe(allowed);
   });

@@ -26,7 +26,7 @@ export interface DownloadControllerOptions {
 }
 
 /** The downloaded comics: read from the download database, with a title filter and a list/grid layout. */
-export class DownloadController extends Controller {
+export class DownloadController extends Controller<DownloadGroup> {
   /** What is shown (the filter's result). */
   readonly listKomik: Komik[] = [];
   /** Every downloaded comic. */

@@ -66,7 +66,10 @@ function pendingOf(komik: Komik, chapter: Chapter, urls?: string[]): PendingDown
  * a time), records each file once whole, and reports progress on the screen and in a notification.
  * Every download reaches an end, and one cut off by a closed app is finished at the next start.
  */
-export class DownloadKomikController extends Controller {
+/** The rebuild group of the chapter choice. */
+export type DownloadKomikGroup = "chapterChoice";
+
+export class DownloadKomikController extends Controller<DownloadKomikGroup> {
   /** The chapter chosen on the screen. */
   chapterDownload: Chapter | undefined;
   /** Image position to the fraction of its bytes received. */

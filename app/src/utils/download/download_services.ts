@@ -7,9 +7,10 @@ import { platform } from "../../platform/index.ts";
 import type { LocalNotificationsApi } from "../../platform/notifications/types.ts";
 import { WebLocalNotifications } from "../../platform/notifications/web_notifications.ts";
 import type { SettingsStoreApi } from "../../platform/storage/types.ts";
+import { authController } from "../../screens/controller/auth_controller.ts";
 import { DownloadController } from "../../screens/controller/download_controller.ts";
 import { DownloadKomikController } from "../../screens/controller/download_komik_controller.ts";
-import { authController, getOrCreateController } from "../function.ts";
+import { getOrCreateController } from "../function.ts";
 import { RemoteService } from "../remote_service.ts";
 import type { ResponseEnvelope } from "../service_frame.ts";
 
@@ -52,30 +53,33 @@ export function downloadServices(): DownloadServices {
   };
 }
 
-/** The one downloaded-comics list controller, created when none is registered. */
-export function downloadController(services: DownloadServices): DownloadController {
-  return getOrCreateController(
-    DownloadController,
-    () => new DownloadController({ database: services.database, settings: services.settings, quota: services.quota }),
-  );
+/** A new downloaded-comics list controller on these services. */
+export function createDownloadController(services: DownloadServices): DownloadController {
+  return new DownloadController({ database: services.database, settings: services.settings, quota: services.quota });
 }
 
-/** The one downloader, created when none is registered. */
+/** A new downloader on these services; at its end it reloads the downloaded-comics list. */
+export function createDownloadKomikController(services: DownloadServices): DownloadKomikController {
+  return new DownloadKomikController({
+    database: services.database,
+    files: services.files,
+    http: services.http,
+    notifications: services.notifications,
+    settings: services.settings,
+    fetchChapterImage: (chapterId, komikId) => services.fetchChapterImage(chapterId, komikId),
+    showError: services.showError,
+    signOut: services.signOut,
+    onDownloaded: () => void downloadController(services).realodDownload(),
+    persistStorage: () => services.quota.persist(),
+  });
+}
+
+/** The one downloaded-comics list controller, created when none is registered (outside a screen). */
+export function downloadController(services: DownloadServices): DownloadController {
+  return getOrCreateController(DownloadController, () => createDownloadController(services));
+}
+
+/** The one downloader, created when none is registered (outside a screen). */
 export function downloadKomikController(services: DownloadServices): DownloadKomikController {
-  return getOrCreateController(
-    DownloadKomikController,
-    () =>
-      new DownloadKomikController({
-        database: services.database,
-        files: services.files,
-        http: services.http,
-        notifications: services.notifications,
-        settings: services.settings,
-        fetchChapterImage: (chapterId, komikId) => services.fetchChapterImage(chapterId, komikId),
-        showError: services.showError,
-        signOut: services.signOut,
-        onDownloaded: () => void downloadController(services).realodDownload(),
-        persistStorage: () => services.quota.persist(),
-      }),
-  );
+  return getOrCreateController(DownloadKomikController, () => createDownloadKomikController(services));
 }
