@@ -50,7 +50,17 @@ export async function seedRecently(page: Page, komikId: string): Promise<void> {
 
 /** From the shell: the comic's detail (through the recently read strip), then its downloader. */
 export async function openDownloadView(page: Page): Promise<void> {
-  await page.getByTestId("card-komik-list-horizontal").first().click();
+  // A dialog of the start (the login's loading, an announcement) closes first, as back closes it.
+  const card = page.getByTestId("card-komik-list-horizontal").first();
+  await card.waitFor();
+  for (let tries = 0; tries < 20 && (await page.locator('[role="dialog"]').count()) > 0; tries++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(250);
+  }
+  await card.click({ timeout: 15_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: "/tmp/i15look/kill-fail.png" });
+    throw error;
+  });
   await page.locator('[data-route="KomikDetail"]').waitFor();
   await page.getByRole("tab", { name: "Chapter" }).click();
   await page.getByTestId("chapter-item").first().waitFor({ timeout: 30_000 });

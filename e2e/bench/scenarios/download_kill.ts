@@ -8,7 +8,7 @@ import {
   seedRecently,
   startDownload,
 } from "../download_support.ts";
-import type { BenchScenario } from "../harness.ts";
+import type { BenchContext, BenchScenario } from "../harness.ts";
 
 const DOWNLOADS = 200;
 const PAGES = 6;
@@ -35,6 +35,29 @@ async function resumed(page: Page): Promise<boolean> {
   }
 }
 
+/**
+ * Waits for the start to settle on the shell, signing in again when it settles on the login screen
+ * (a dev sign-in may not outlive the page that made it).
+ */
+async function toShell(page: Page, context: BenchContext): Promise<void> {
+  const shell = page.getByTestId("bottom-navbar");
+  const login = page.getByTestId("login");
+  for (let tries = 0; tries < 120; tries++) {
+    const dialogs = await page.locator('[role="dialog"]').count();
+    if (dialogs === 0 && (await login.isVisible())) {
+      await context.signIn(page);
+      return;
+    }
+    if (dialogs === 0 && (await shell.isVisible())) {
+      // Still on the shell a moment later: the login at start has succeeded.
+      await page.waitForTimeout(300);
+      if ((await page.locator('[role="dialog"]').count()) === 0 && (await shell.isVisible())) return;
+    }
+    await page.waitForTimeout(250);
+  }
+  throw new Error("the app settled on neither the shell nor the login screen");
+}
+
 /** Downloads cut off by closing the page at a random moment, then finished by the next start. */
 export default {
   name: "download-kill",
@@ -59,9 +82,10 @@ export default {
         await page.waitForTimeout(Math.floor(Math.random() * CUT_WITHIN_MS));
         await page.close();
         page = await browserContext.newPage();
-        await page.goto("/");
-        await page.getByTestId("bottom-navbar").waitFor({ timeout: 60_000 });
+        // The service worker may take over the new page and reload it once: the start goes on.
+        await page.goto("/").catch(() => {});
         if (await resumed(page)) completed++;
+        await toShell(page, context);
       }
       await page.close();
 
