@@ -92,7 +92,16 @@ export async function onDatabase(
   await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(
     async ({ worker, statements, transaction, create }) => {
-      const w = new Worker(worker, { type: "module" });
+      // The origin's policy wants a TrustedScriptURL; no app code runs on this page to have made the policy.
+      const types = (
+        globalThis as {
+          trustedTypes?: { createPolicy(name: string, rules: object): { createScriptURL(url: string): unknown } };
+        }
+      ).trustedTypes;
+      const url = types
+        ? types.createPolicy("panora-worker", { createScriptURL: (u: string) => u }).createScriptURL(worker)
+        : worker;
+      const w = new Worker(url as string, { type: "module" });
       let id = 0;
       const call = (message: object) =>
         new Promise<{ rows?: Record<string, unknown>[] }>((done, fail) => {

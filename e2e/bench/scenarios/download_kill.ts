@@ -13,7 +13,7 @@ import type { BenchContext, BenchScenario } from "../harness.ts";
 const DOWNLOADS = 200;
 const PAGES = 6;
 /** The whole scenario stops starting new downloads after this long. */
-const TIME_LIMIT_MS = 12 * 60_000;
+const TIME_LIMIT_MS = 6 * 60_000;
 /** A cut falls anywhere in the first this-many milliseconds after the press. */
 const CUT_WITHIN_MS = 2500;
 const RESUME_TIMEOUT_MS = 60_000;
@@ -88,6 +88,9 @@ export default {
         await toShell(page, context);
       }
       await page.close();
+      context.report(
+        `download-kill: ${attempted} downloads cut, ${completed} finished after the restart; checking rows against files`,
+      );
 
       // Every row of the database against the files in the documents directory.
       const checker = await browserContext.newPage();
