@@ -88,8 +88,6 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((path) => [path, { target: server }])),
   },
-  // The database worker is an ES module in development and in the build alike.
-  worker: { format: "es" },
   build: {
     outDir: "dist",
     emptyOutDir: true,
