@@ -44,7 +44,15 @@ for (const cutAfterMs of [50, 400, 1200]) {
     await download(page, "2");
     await page.waitForTimeout(cutAfterMs);
     await page.reload().catch(() => {});
-    await noPendingDownload(page);
+    // A dev sign-in may not outlive the page: signed in again, the download goes on all the same.
+    const login = page.getByTestId("login");
+    await expect(async () => {
+      if (await login.isVisible()) await signInNewAccount(page, { provider: "google" });
+      const pending = await page.evaluate(
+        () => (JSON.parse(localStorage.getItem("panora.settings") ?? "{}") as Record<string, unknown>).pendingDownloads,
+      );
+      expect(pending).toBeUndefined();
+    }).toPass({ timeout: 90_000 });
 
     const rows = (await onDatabase(page, [
       {
@@ -83,6 +91,8 @@ test("offline from the start: the downloaded comics open from the shortcut, read
     await dir.removeEntry(name);
   }, `${komik.komikId}-3-1.jpg`);
 
+  // The app's shell is in the service worker's cache before the network goes.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await context.setOffline(true);
   await page.goto("/?open=downloads");
   const list = page.getByTestId("download-page");

@@ -19,6 +19,9 @@ import type { ResponseEnvelope } from "../../utils/service_frame.ts";
 
 type ImageRow = { id: string; image: string; ordering: number; chapterId: string };
 
+/** Waits before asking again for the image list of a download cut off before it arrived. */
+const RESUME_RETRY_MS = [2000, 4000, 8000, 15000, 30000];
+
 /** At most this many images are being received at once. */
 export const MAX_IN_FLIGHT = 6;
 
@@ -151,30 +154,39 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
    * Finishes the downloads a closed app cut off: only the images that have no row yet are fetched.
    * Leftovers of cut-off writes are removed first. Runs one download after another.
    */
-  async resumePending(): Promise<void> {
+  async resumePending(attempt = 0): Promise<void> {
     const entries = this.pending.list();
     if (entries.length === 0 || this.downloading.value) return;
-    try {
-      await this.options.files.removeTemporaryFiles(await this.options.files.documentsDirectory());
-    } catch {
-      // leftovers only cost space
+    if (attempt === 0) {
+      try {
+        await this.options.files.removeTemporaryFiles(await this.options.files.documentsDirectory());
+      } catch {
+        // leftovers only cost space
+      }
     }
+    let later = false;
     for (const entry of entries) {
       if (this.downloading.value) return;
       const komik = new Komik({ ...entry.komik, chapters: [] });
       const chapter = new Chapter({ ...entry.chapter, lastUpdate: "", lastUpdateDate: "", isNewest: false });
-      if (!entry.urls) {
-        // Cut off before the image list arrived: start the chapter over.
-        this.chapterDownload = chapter;
-        await this.downloadKomik(komik);
-        continue;
+      let urls = entry.urls;
+      if (!urls) {
+        // Cut off before the image list arrived. Without a session yet (the start's login is still
+        // on its way, or offline) it is asked for again a little later; the entry stays meanwhile.
+        const envelope = await this.options.fetchChapterImage(chapter.id, komik.id);
+        if (envelope.status !== 200 || envelope.data.length === 0) {
+          later = true;
+          continue;
+        }
+        urls = envelope.data;
+        this.pending.put(pendingOf(komik, chapter, urls));
       }
       this.begin(chapter);
       let saved: Set<number>;
       try {
         const db = await this.options.database.database;
         const rows = await db.query("SELECT 1 FROM komik_detail WHERE id = ?", [chapter.id]);
-        // The comic was deleted meanwhile: record it again, as the download was asked for.
+        // Not recorded yet (cut very early), or the comic was deleted meanwhile: record it now.
         if (rows.length === 0) await recordChapterDownload(this.options.database, komik, chapter);
         saved = new Set((await this.images.fetchAll(chapter.id)).map((row) => Number(row.ordering)));
       } catch (error) {
@@ -182,7 +194,10 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
         if (error instanceof DatabaseLockedError) return;
         throw error;
       }
-      await this.fetchImages(komik, chapter, entry.urls, saved);
+      await this.fetchImages(komik, chapter, urls, saved);
+    }
+    if (later && attempt < RESUME_RETRY_MS.length) {
+      setTimeout(() => void this.resumePending(attempt + 1), RESUME_RETRY_MS[attempt]);
     }
   }
 
