@@ -46,8 +46,12 @@ for (const cutAfterMs of [50, 400, 1200]) {
     await page.reload().catch(() => {});
     // A dev sign-in may not outlive the page: signed in again, the download goes on all the same.
     const login = page.getByTestId("login");
+    let signedInAgain = false;
     await expect(async () => {
-      if (await login.isVisible()) await signInNewAccount(page, { provider: "google" });
+      if (!signedInAgain && (await login.isVisible())) {
+        signedInAgain = true;
+        await signInNewAccount(page, { provider: "google" });
+      }
       const pending = await page.evaluate(
         () => (JSON.parse(localStorage.getItem("panora.settings") ?? "{}") as Record<string, unknown>).pendingDownloads,
       );

@@ -60,6 +60,16 @@ export class DownloadController extends Controller<DownloadGroup> {
   /** Reads every downloaded comic into both lists. A database error leaves the loading bar. */
   async fetchKomikDownload(): Promise<void> {
     try {
+      if (!(await this.options.database.exists())) {
+        // Nothing was ever downloaded: the list is empty without loading the database at all.
+        updateList(this.listKomik, []);
+        updateList(this.listKomikAll, []);
+        this.failure = undefined;
+        this.isLoading.set(false);
+        this.group("DownloadKomik");
+        void this.refreshStorage();
+        return;
+      }
       // Opening the database (worker and WebAssembly, once per page) is not part of a list load.
       await this.options.database.database;
       performance.mark(LIST_LOAD_START);
