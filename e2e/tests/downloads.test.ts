@@ -5,6 +5,9 @@ import { signInNewAccount } from "./support/sign_in.ts";
 
 const PAGES = 8;
 
+// One after another: each test signs in (some twice), and the dev chooser is shared by every test.
+test.describe.configure({ mode: "serial" });
+
 /** The app has no unfinished download left. */
 async function noPendingDownload(page: Page): Promise<void> {
   await page.waitForFunction(
