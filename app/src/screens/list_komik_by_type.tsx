@@ -1,0 +1,103 @@
+import arrowUpwardIcon from "@material-symbols/svg-400/outlined/arrow_upward.svg";
+import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
+import { useCallback, useEffect, useState } from "react";
+import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
+import { authController, showToast } from "../utils/function.ts";
+import { fetchTypePage } from "../utils/golang_service.ts";
+import { animateScrollToTop } from "../utils/scroll_animation.ts";
+import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import {
+  LIST_KOMIK_BY_TYPE,
+  ListKomikByTypeController,
+  TYPE_TABS,
+} from "./controller/list_komik_by_type_controller.ts";
+import { EndlessKomikList } from "./endless_komik_list.tsx";
+import finding from "./finding.module.css";
+import styles from "./list_komik_by_type.module.css";
+import { usePullToRefresh } from "./pull_to_refresh.ts";
+
+export interface ListKomikByTypeArgs {
+  /** The tab to start on: 0 "ALL", 1 "MANGA", 2 "MANHUA", 3 "MANHWA". */
+  tabIndex: number;
+}
+
+/** The catalogue's latest updates by type, endlessly scrolling, with four type tabs. */
+export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
+  const [controller] = useState(() => {
+    const created = new ListKomikByTypeController({
+      tabIndex,
+      fetchTypePage,
+      signOut: (message) => void authController().signOut(message),
+      showError: (message) => authController().showError(message),
+      showToast,
+    });
+    created.initialise();
+    return created;
+  });
+  useEffect(() => {
+    const cancel = afterFirstFrame(() => controller.markReady());
+    return () => {
+      cancel();
+      controller.close();
+    };
+  }, [controller]);
+  useGroup(controller, LIST_KOMIK_BY_TYPE);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const refresh = useCallback(() => void controller.refresh(), [controller]);
+  const pull = usePullToRefresh(scroller, refresh);
+  const { list } = controller;
+  const loadMore = useCallback(() => void list.loadMore(), [list]);
+
+  return (
+    <div class={finding.screen} data-page="ListKomikByType" style={{ position: "relative" }}>
+      <div role="tablist" aria-label="Type" class={styles.tabs}>
+        {TYPE_TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            class={styles.tab}
+            aria-selected={controller.selectedTab === i}
+            onClick={() => {
+              scroller?.scrollTo({ top: 0 });
+              void controller.changeTab(i);
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div class={styles.body} role="tabpanel" aria-label={TYPE_TABS[controller.selectedTab]}>
+        {pull > 0 && (
+          <div class={styles.pull} style={{ opacity: pull, transform: `rotate(${pull * 270}deg)` }} aria-hidden="true">
+            <SymbolIcon url={refreshIcon} size={24} />
+          </div>
+        )}
+        {list.komik.length > 0 ? (
+          <EndlessKomikList
+            label="Update Terbaru"
+            komik={list.komik}
+            endReached={list.endReached}
+            onEndReached={loadMore}
+            scrollerRef={setScroller}
+          />
+        ) : (
+          <div class={styles.empty} ref={setScroller}>
+            <WidgetDisplayError message={list.message} />
+          </div>
+        )}
+      </div>
+      <div class={finding.fabColumn}>
+        <button
+          type="button"
+          class={finding.fab}
+          aria-label="Scroll to top"
+          onClick={() => scroller && animateScrollToTop(scroller)}
+        >
+          <SymbolIcon url={arrowUpwardIcon} size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}

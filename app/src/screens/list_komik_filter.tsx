@@ -1,0 +1,120 @@
+import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
+import arrowUpwardIcon from "@material-symbols/svg-400/outlined/arrow_upward.svg";
+import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
+import { useEffect, useRef, useState } from "react";
+import { useNavigator } from "../platform/navigation/navigator_view.tsx";
+import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
+import { authController, showToast } from "../utils/function.ts";
+import { fetchFilterPage } from "../utils/golang_service.ts";
+import { animateScrollToTop } from "../utils/scroll_animation.ts";
+import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import {
+  type KomikFilterArgs,
+  LIST_KOMIK_FILTER,
+  ListKomikFilterController,
+} from "./controller/list_komik_filter_controller.ts";
+import { EndlessKomikList } from "./endless_komik_list.tsx";
+import finding from "./finding.module.css";
+import { FILTER_TITLE, openFilterChoice } from "./finding_routes.ts";
+import styles from "./list_komik_filter.module.css";
+
+function FilterSummary({ controller }: { controller: ListKomikFilterController }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <div class={styles.filterRow}>
+        <h2 class={styles.filterBy}>FILTER BY</h2>
+        <button type="button" class={styles.chip} onClick={() => void openFilterChoice(navigator)}>
+          Ubah Filter
+        </button>
+      </div>
+      <div class={styles.card}>
+        <table class={styles.table}>
+          <tbody>
+            <tr>
+              <th scope="row">Type</th>
+              <td>{controller.typeLabel}</td>
+            </tr>
+            <tr>
+              <th scope="row">Status</th>
+              <td>{controller.statusLabel}</td>
+            </tr>
+            <tr>
+              <th scope="row">Genres</th>
+              <td>{controller.genresKomikString}</td>
+            </tr>
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}
+
+/** The results of one filter, 10 at a time as the reader scrolls; refresh and back-to-top buttons. */
+export function ListKomikFilter(filter: KomikFilterArgs) {
+  const navigator = useNavigator();
+  // One controller per screen: a newer filter opened over this one keeps its own results.
+  const [controller] = useState(() => {
+    const created = new ListKomikFilterController({
+      filter,
+      fetchFilterPage,
+      signOut: (message) => void authController().signOut(message),
+      showError: (message) => authController().showError(message),
+      showToast,
+    });
+    created.initialise();
+    return created;
+  });
+  useEffect(() => {
+    const cancel = afterFirstFrame(() => controller.markReady());
+    return () => {
+      cancel();
+      controller.close();
+    };
+  }, [controller]);
+  useGroup(controller, LIST_KOMIK_FILTER);
+  const scroller = useRef<HTMLElement | null>(null);
+  const { list } = controller;
+  const [summary] = useState(() => <FilterSummary controller={controller} />);
+
+  return (
+    <div class={finding.screen} data-page="ListKomikFilter" style={{ position: "relative" }}>
+      <header class={finding.topBar}>
+        <button type="button" class={finding.backButton} aria-label="Back" onClick={() => navigator.pop()}>
+          <SymbolIcon url={arrowBackIcon} size={24} />
+        </button>
+        <h1>{FILTER_TITLE}</h1>
+      </header>
+      {list.komik.length > 0 ? (
+        <EndlessKomikList
+          label="Hasil Filter"
+          komik={list.komik}
+          endReached={list.endReached}
+          header={summary}
+          onEndReached={() => void list.loadMore()}
+          scrollerRef={(element) => {
+            scroller.current = element;
+          }}
+        />
+      ) : (
+        <div style={{ flex: 1, overflowY: "auto" }}>
+          {summary}
+          <div class={finding.message}>{list.message}</div>
+        </div>
+      )}
+      <div class={finding.fabColumn}>
+        <button type="button" class={finding.fab} aria-label="Refresh" onClick={() => void controller.refresh()}>
+          <SymbolIcon url={refreshIcon} size={24} />
+        </button>
+        <button
+          type="button"
+          class={finding.fab}
+          aria-label="Scroll to top"
+          onClick={() => scroller.current && animateScrollToTop(scroller.current)}
+        >
+          <SymbolIcon url={arrowUpwardIcon} size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}
