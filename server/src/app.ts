@@ -19,6 +19,7 @@ import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
+import { installTestContent } from "./test_content.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -107,7 +108,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
-  if (config.testMode) installFaults(app, services);
+  if (config.testMode) {
+    installFaults(app, services);
+    installTestContent(app, services);
+  }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
     app.register(async (scope) => routes(scope, services), { prefix });

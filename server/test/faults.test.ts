@@ -76,4 +76,28 @@ describe("test-mode faults", () => {
       await plain.close();
     }
   });
+
+  it("seeds a test comic with its genres and chapters, newest update first", async () => {
+    const res = await server.post("/test/komik", {
+      title: "<img src=x onerror=alert(1)>",
+      genres: ["<b>Genre</b>", "Action"],
+      chapters: ["1", "2"],
+      pages: 300,
+    });
+    expect(res.status).toBe(200);
+    const seeded = (res.json?.data ?? {}) as { komik_id?: string; chapter_ids?: string[] };
+    const { komik_id, chapter_ids = [] } = seeded;
+    expect(chapter_ids).toHaveLength(2);
+    const chapters = await server.post("/catalogue/api/komik/list_komik_detail", { ...body(session), komik_id });
+    expect(chapters.json?.data).toMatchObject({ chapters: [{ chapter: "2" }, { chapter: "1" }] });
+    const images = await server.post("/catalogue/api/komik/image_detail", {
+      ...body(session),
+      komik_id,
+      komik_detail_id: chapter_ids[0],
+    });
+    expect(images.json?.data).toEqual({ chapters: expect.any(Array) });
+    expect((images.json?.data as { chapters: unknown[] } | undefined)?.chapters).toHaveLength(300);
+    const genres = await server.post("/catalogue/api/komik/genre", { ...body(session), komik_id });
+    expect(genres.json?.data).toEqual({ genres: expect.arrayContaining(["<b>Genre</b>", "Action"]) });
+  });
 });
