@@ -1,0 +1,96 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { seedKomik, uniqueName } from "./support/seed.ts";
+import { addFault, signInNewAccount } from "./support/sign_in.ts";
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Navigasi utama" });
+
+async function signIn(page: Page) {
+  const account = await signInNewAccount(page, { provider: "google" });
+  await expect(bar(page)).toBeVisible({ timeout: 15_000 });
+  return account;
+}
+
+function bodiesOf(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on("request", (request: Request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) bodies.push(request.postDataJSON());
+  });
+  return bodies;
+}
+
+const genreTab = (page: Page) => page.getByRole("region", { name: "Genres" });
+
+test("genres: a genre opens its filtered list with the chosen type (99 before any) and status 99; hostile names stay text", async ({
+  page,
+  request,
+}) => {
+  const genre = `<img src=x onerror="window.__hacked=1">${uniqueName("G")}`;
+  const title = uniqueName("<b>Bold</b> title");
+  await seedKomik(request, { title, genres: [genre], type_komik: "Manhua" });
+  const filters = bodiesOf(page, "/catalogue/api/komik/filter");
+  await signIn(page);
+  await bar(page).getByRole("button", { name: "dashboard", exact: true }).click();
+
+  const genres = genreTab(page).getByRole("group", { name: "Genres" });
+  const types = genreTab(page).getByRole("group", { name: "Type" });
+  for (const name of ["Manga", "Manhua", "Manhwa"]) {
+    await expect(types.getByRole("button", { name, exact: true })).toHaveAttribute("aria-pressed", "false");
+  }
+  await genres.getByRole("button", { name: genre, exact: true }).click();
+  const results = page.locator('[data-page="ListKomikFilter"]');
+  await expect(results.getByRole("row", { name: `Genres ${genre}` })).toBeVisible();
+  await expect(results.getByText(title, { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(results).toHaveCount(0);
+
+  await types.getByRole("button", { name: "Manhua", exact: true }).click();
+  await expect(types.getByRole("button", { name: "Manhua", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await genres.getByRole("button", { name: genre, exact: true }).click();
+  await expect(results.getByRole("row", { name: "Type Manhua" })).toBeVisible();
+  expect(
+    filters.map(({ komik_type, status, genres }) => ({ komik_type, status, n: (genres as string[]).length })),
+  ).toEqual([
+    { komik_type: 99, status: 99, n: 1 },
+    { komik_type: 1, status: 99, n: 1 },
+  ]);
+  expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+});
+
+test("A-Z: the first request is 'a', a failure shows the refresh text and a tap on the chip retries", async ({
+  page,
+  request,
+}) => {
+  const letters = bodiesOf(page, "/catalogue/api/komik/first_letter");
+  const { uid } = await signIn(page);
+  await addFault(request, { path: "/catalogue/api/komik/first_letter", uid, kind: "http500", times: 1 });
+  await bar(page).getByRole("button", { name: "dashboard", exact: true }).click();
+  await genreTab(page).getByRole("tab", { name: "A-Z" }).click();
+
+  const chips = genreTab(page).getByRole("group", { name: "Huruf" });
+  await expect(chips.getByRole("button")).toHaveCount(26);
+  await expect(chips.getByRole("button", { name: "A", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await expect(genreTab(page).getByText("Gagal Memuat, Silahkan Refresh", { exact: true })).toBeVisible();
+  expect(letters.map((body) => body.keyword)).toEqual(["a"]);
+
+  await chips.getByRole("button", { name: "A", exact: true }).click();
+  await expect(genreTab(page).getByText("Akademi Pedang Langit", { exact: true })).toBeVisible();
+  await expect(genreTab(page).getByText("Gagal Memuat, Silahkan Refresh")).toHaveCount(0);
+  expect(letters.map((body) => body.keyword)).toEqual(["a", "A"]);
+});
+
+test("A-Z: a letter without comics keeps the spinner", async ({ page }) => {
+  await signIn(page);
+  // Every letter of the shared catalogue has comics; this answer stands for a letter that has none.
+  await page.route("**/catalogue/api/komik/first_letter", async (route) => {
+    if (route.request().postDataJSON().keyword !== "Q") return route.continue();
+    await route.fulfill({ json: { status: 200, message: "ok", data: { komik: [] } } });
+  });
+  await bar(page).getByRole("button", { name: "dashboard", exact: true }).click();
+  await genreTab(page).getByRole("tab", { name: "A-Z" }).click();
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith("/first_letter") && response.request().postDataJSON().keyword === "Q",
+  );
+  await genreTab(page).getByRole("group", { name: "Huruf" }).getByRole("button", { name: "Q", exact: true }).click();
+  await answered;
+  await expect(genreTab(page).getByRole("progressbar", { name: "Loading", exact: true })).toBeVisible();
+});
