@@ -1,5 +1,5 @@
 import { type ComponentChildren, createElement } from "preact";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import finding from "./finding.module.css";
@@ -48,9 +48,12 @@ export function EndlessKomikList({
   label: string;
 }) {
   const context = useMemo(() => ({ header, endReached }), [header, endReached]);
+  const scroller = useRef<HTMLElement | null>(null);
+  // Arriving at the bottom again retries a page that failed. Only after a scroll of the reader's:
+  // before its items are measured the list reports being at the bottom.
   const atBottom = useCallback(
     (bottom: boolean) => {
-      if (bottom) onEndReached();
+      if (bottom && (scroller.current?.scrollTop ?? 0) > 0) onEndReached();
     },
     [onEndReached],
   );
@@ -71,7 +74,10 @@ export function EndlessKomikList({
       atBottomStateChange={atBottom}
       atBottomThreshold={200}
       increaseViewportBy={{ top: 200, bottom: 400 }}
-      scrollerRef={(element) => scrollerRef?.(element instanceof HTMLElement ? element : null)}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+        scrollerRef?.(scroller.current);
+      }}
     />
   );
 }
