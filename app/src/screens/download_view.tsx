@@ -2,6 +2,8 @@ import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useState } from "react";
+import type { Chapter } from "../models/chapter_model.ts";
+import type { Komik } from "../models/komik_model.ts";
 import { platform } from "../platform/index.ts";
 import { SettingsKey } from "../utils/constants.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
@@ -82,6 +84,15 @@ export function DownloadPage() {
         </button>
       </div>
       <WidgetDisplayError message="Comming Soon" />
+    </section>
+  );
+}
+
+/** The chapter downloader of a comic: its screen is built in another change; until then a named empty page. */
+export function DownloadView(_props: { komik: Komik; chapterList: Chapter[] }) {
+  return (
+    <section aria-label="DownloadView" data-page="DownloadView" style={{ padding: "16px" }}>
+      <h1 style={{ margin: 0, fontSize: "22px" }}>DownloadView</h1>
     </section>
   );
 }

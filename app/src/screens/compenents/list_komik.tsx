@@ -1,0 +1,62 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import type { Komik } from "../../models/komik_model.ts";
+import { CardKomikList } from "./card_komik_list.tsx";
+import { CircularProgress } from "./circular_progress.tsx";
+import styles from "./list_komik.module.css";
+import { nearestScrollParent } from "./scroll_parent.ts";
+
+export interface ListKomikProps {
+  /** The comics loaded so far, in order. */
+  komik: readonly Komik[];
+  /** No further page: the trailing item is empty instead of a progress ring. */
+  isEnd: boolean;
+  /** The scrolling page the list lies in; default: its nearest scrolling ancestor. */
+  scrollParent?: HTMLElement;
+  /** Called when the trailing item comes near the view (the owner decides whether to load more). */
+  onEndReached?: () => void;
+}
+
+/**
+ * The paged list body inside a scrolling page: one wide card per comic, built only near the view,
+ * then one trailing item, a progress ring while more may come. Items are 10 apart.
+ */
+export function ListKomik({ komik, isEnd, scrollParent, onEndReached }: ListKomikProps) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [found, setFound] = useState<HTMLElement | null>(scrollParent ?? null);
+  useLayoutEffect(() => {
+    if (scrollParent) setFound(scrollParent);
+    else setFound(nearestScrollParent(anchor.current));
+  }, [scrollParent]);
+
+  return (
+    <div ref={anchor} data-testid="list-komik">
+      {found && (
+        <Virtuoso
+          customScrollParent={found}
+          totalCount={komik.length + 1}
+          increaseViewportBy={400}
+          computeItemKey={(index) => (index < komik.length ? `${komik[index]?.id}-${index}` : "end")}
+          {...(onEndReached ? { endReached: onEndReached } : {})}
+          itemContent={(index) => {
+            const item = komik[index];
+            if (item !== undefined) {
+              return (
+                <div class={styles.item}>
+                  <CardKomikList komik={item} />
+                </div>
+              );
+            }
+            return isEnd ? (
+              <div class={styles.end} data-testid="list-komik-end" />
+            ) : (
+              <div class={styles.more} data-testid="list-komik-more">
+                <CircularProgress />
+              </div>
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}

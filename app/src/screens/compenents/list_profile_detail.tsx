@@ -1,0 +1,10 @@
+import text from "./text_styles.module.css";
+
+/** One line of the settings' profile block: small body text taking the rest of its row. */
+export function ListProfileDetail({ text: value }: { text: string }) {
+  return (
+    <span class={`${text.bodySmall} ${text.oneLine}`} style={{ flex: "1 1 0", minWidth: 0 }}>
+      {value}
+    </span>
+  );
+}

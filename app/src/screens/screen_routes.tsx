@@ -1,0 +1,83 @@
+import type { Chapter } from "../models/chapter_model.ts";
+import type { Komik } from "../models/komik_model.ts";
+import type { NavigatorApi } from "../platform/navigation/types.ts";
+import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
+
+/*
+ * Openers of the screens that cards and screens lead to. Each loads its screen's module on demand
+ * (the app is split per screen) and opens a route named after the screen, with its transition.
+ */
+
+/** The comic detail: pushed with the sideways slide, or (a similar comic) replacing the top route without one. */
+export async function openKomikDetail(
+  navigator: NavigatorApi,
+  komik: Komik,
+  { replace = false }: { replace?: boolean } = {},
+): Promise<void> {
+  const { KomikDetail } = await import("./komik_detail.tsx");
+  const route = { name: "KomikDetail", render: () => <KomikDetail komik={komik} /> };
+  if (replace) void navigator.replace({ ...route, transition: "none" });
+  else void navigator.push({ ...route, transition: "slide" });
+}
+
+/** A downloaded comic's own detail view, pushed with the sideways slide. */
+export async function openKomikDetailDownload(navigator: NavigatorApi, komik: Komik): Promise<void> {
+  const { KomikDetailDownloadView } = await import("./komik_detail_download.tsx");
+  void navigator.push({
+    name: "KomikDetailDownloadView",
+    transition: "slide",
+    render: () => <KomikDetailDownloadView komik={komik} />,
+  });
+}
+
+export interface ChapterPageArgs {
+  komik: Komik;
+  chapter: Chapter;
+  /** The comic's chapters, newest first; empty makes the reader fetch them itself. */
+  chapterList: Chapter[];
+  openCount: number;
+}
+
+/** The chapter reader, pushed without a transition. */
+export async function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<void> {
+  const { ChapterPage } = await import("./chapter.tsx");
+  void navigateWithoutTransition(navigator, { name: "ChapterPage", render: () => <ChapterPage {...args} /> }, false);
+}
+
+/** The chapter downloader of a comic, pushed with the sideways slide. */
+export async function openDownloadView(
+  navigator: NavigatorApi,
+  args: { komik: Komik; chapterList: Chapter[] },
+): Promise<void> {
+  const { DownloadView } = await import("./download_view.tsx");
+  void navigator.push({ name: "DownloadView", transition: "slide", render: () => <DownloadView {...args} /> });
+}
+
+/** The report of broken chapter images, pushed with the sideways slide. */
+export async function openReportChapterError(
+  navigator: NavigatorApi,
+  args: { komik: Komik; chapterList: Chapter[] },
+): Promise<void> {
+  const { ReportChapterError } = await import("./report_chapter_error.tsx");
+  void navigator.push({
+    name: "ReportChapterError",
+    transition: "slide",
+    render: () => <ReportChapterError {...args} />,
+  });
+}
+
+/** The list by type on a tab (0 every type, 1 Manga, 2 Manhua, 3 Manhwa), pushed with the sideways slide. */
+export async function openListKomikByType(navigator: NavigatorApi, tabIndex: number): Promise<void> {
+  const { ListKomikByType } = await import("./list_komik_by_type.tsx");
+  void navigator.push({
+    name: "ListKomikByType",
+    transition: "slide",
+    render: () => <ListKomikByType tabIndex={tabIndex} />,
+  });
+}
+
+/** The recently read comics, pushed with the sideways slide. */
+export async function openRecentlyKomik(navigator: NavigatorApi): Promise<void> {
+  const { RecentlyKomikPage } = await import("./recently_komik.tsx");
+  void navigator.push({ name: "RecentlyKomikPage", transition: "slide", render: () => <RecentlyKomikPage /> });
+}
