@@ -92,5 +92,5 @@ test("A-Z: a letter without comics keeps the spinner", async ({ page }) => {
   );
   await genreTab(page).getByRole("group", { name: "Huruf" }).getByRole("button", { name: "Q", exact: true }).click();
   await answered;
-  await expect(genreTab(page).getByRole("progressbar", { name: "Loading", exact: true })).toBeVisible();
+  await expect(genreTab(page).getByRole("progressbar", { name: "Memuat", exact: true })).toBeVisible();
 });

@@ -56,8 +56,7 @@ test("search: No Data at first, nothing sent for an empty text, mixed case finds
   await field(page).fill(keyword);
   await field(page).press("Enter");
   await expect(searchPage(page).getByText(`Hasil Penelusuran "${keyword}"`, { exact: true })).toBeVisible();
-  const results = searchPage(page).getByRole("list", { name: "Hasil Penelusuran" }).getByRole("listitem");
-  await expect(results).toHaveCount(3);
+  await expect(searchPage(page).getByTestId("card-komik-list")).toHaveCount(3);
   // The hostile title shows as text and runs nothing.
   await expect(searchPage(page).getByText(titles[2] as string)).toBeVisible();
   expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
@@ -91,7 +90,7 @@ function genresSeen(page: Page): { id: string; genre: string }[] {
 }
 
 const scrollToEnd = (list: ReturnType<Page["locator"]>) =>
-  list.locator("[data-virtuoso-scroller]").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  list.getByTestId("results-page").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
 test("filter: genres in the order chosen, labels, and a page of 10 leaves the end open until an empty page", async ({
   page,
@@ -124,14 +123,14 @@ test("filter: genres in the order chosen, labels, and a page of 10 leaves the en
   const newer = results.last();
   await expect(newer.getByRole("row", { name: "Status Complete" })).toBeVisible();
   await expect(newer.getByText(/^Filtered \d /).first()).toBeVisible();
-  await expect(newer.getByRole("progressbar", { name: "Loading more" })).toBeAttached();
   const own = () => filters.filter((body) => (body.genres as string[]).length === 1).map((body) => body.page);
   expect(own()).toEqual([1]);
 
   // Scrolling to the end asks for page 2; it comes back empty: the toast, no indicator, no page 3.
   await scrollToEnd(newer);
   await expect(page.getByText("Last Komik", { exact: true })).toBeVisible();
-  await expect(newer.getByRole("progressbar", { name: "Loading more" })).toHaveCount(0);
+  await expect(newer.getByTestId("list-komik-more")).toHaveCount(0);
+  await expect(newer.getByTestId("list-komik-end")).toBeAttached();
   await scrollToEnd(newer);
   expect(own()).toEqual([1, 2]);
 
@@ -161,7 +160,7 @@ test("filter: a short page ends the list, a filter matching nothing shows Empty 
   await chooseAndSearch(page, [genre]);
   const results = page.locator('[data-page="ListKomikFilter"]');
   await expect(results.getByText(/^Short \d /).first()).toBeVisible();
-  await expect(results.getByRole("progressbar", { name: "Loading more" })).toHaveCount(0);
+  await expect(results.getByTestId("list-komik-more")).toHaveCount(0);
   await scrollToEnd(results);
   await page.goBack();
   await expect(results).toHaveCount(0);
@@ -185,7 +184,7 @@ test("filter: a fast double scroll to the end while a page loads asks for it onc
   const results = page.locator('[data-page="ListKomikFilter"]');
   await expect(results.getByText(/^Double \d+ /).first()).toBeVisible({ timeout: 10_000 });
 
-  const scroller = results.locator("[data-virtuoso-scroller]");
+  const scroller = results.getByTestId("results-page");
   const secondPage = page.waitForResponse(
     (response) => response.url().endsWith("/api/komik/filter") && response.request().postDataJSON().page === 2,
   );

@@ -5,12 +5,13 @@ import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { useController, useGroup, useObservable } from "../platform/state/index.ts";
 import { authController } from "../utils/function.ts";
 import { GolangService } from "../utils/golang_service.ts";
+import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { FirstLetterController, KOMIK_FIRST_LETTER } from "./controller/first_letter_and_genre_controller.ts";
 import { ALL_GENRES, ALL_VALUE, GenreController } from "./controller/genre_controller.ts";
 import finding from "./finding.module.css";
 import { openListKomikFilter } from "./finding_routes.ts";
 import { newGenreController } from "./genre_services.ts";
-import { KomikCoverTile } from "./komik_result_card.tsx";
 import styles from "./list_komik_by_first_letter.module.css";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
@@ -82,8 +83,8 @@ function LetterResults({ controller, scroller }: { controller: FirstLetterContro
   if (failed) return <div class={styles.centre}>{MSG_LOAD_FAILED}</div>;
   if (controller.komik.length === 0 || scroller === null) {
     return (
-      <div class={styles.centre} role="progressbar" aria-label="Loading">
-        <div class={finding.spinner} />
+      <div class={styles.centre}>
+        <CircularProgress />
       </div>
     );
   }
@@ -94,7 +95,7 @@ function LetterResults({ controller, scroller }: { controller: FirstLetterContro
       listClassName={styles.coverGrid}
       itemClassName={styles.coverCell}
       computeItemKey={(index, item) => `${index}-${item.id}`}
-      itemContent={(_, komik) => <KomikCoverTile komik={komik} />}
+      itemContent={(_, komik) => <CardKomikGrid komik={komik} />}
       increaseViewportBy={400}
     />
   );

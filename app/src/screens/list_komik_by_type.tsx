@@ -5,6 +5,7 @@ import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
 import { authController, showToast } from "../utils/function.ts";
 import { fetchTypePage } from "../utils/golang_service.ts";
 import { animateScrollToTop } from "../utils/scroll_animation.ts";
+import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import {
@@ -12,7 +13,7 @@ import {
   ListKomikByTypeController,
   TYPE_TABS,
 } from "./controller/list_komik_by_type_controller.ts";
-import { EndlessKomikList } from "./endless_komik_list.tsx";
+import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import styles from "./list_komik_by_type.module.css";
 import { usePullToRefresh } from "./pull_to_refresh.ts";
@@ -48,6 +49,7 @@ export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
   const pull = usePullToRefresh(scroller, refresh);
   const { list } = controller;
   const loadMore = useCallback(() => void list.loadMore(), [list]);
+  useEndOfScroll(scroller, loadMore);
 
   return (
     <div class={finding.screen} data-page="ListKomikByType" style={{ position: "relative" }}>
@@ -74,19 +76,16 @@ export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
             <SymbolIcon url={refreshIcon} size={24} />
           </div>
         )}
-        {list.komik.length > 0 ? (
-          <EndlessKomikList
-            label="Update Terbaru"
-            komik={list.komik}
-            endReached={list.endReached}
-            onEndReached={loadMore}
-            scrollerRef={setScroller}
-          />
-        ) : (
-          <div class={styles.empty} ref={setScroller}>
+        <div class={finding.scrollPage} ref={setScroller} data-testid="results-page">
+          {list.komik.length > 0 && scroller !== null ? (
+            <div class={finding.listBody}>
+              <ListKomik komik={list.komik} isEnd={list.endReached} scrollParent={scroller} onEndReached={loadMore} />
+            </div>
+          ) : (
             <WidgetDisplayError message={list.message} />
-          </div>
-        )}
+          )}
+          <div class={finding.fabRoom} />
+        </div>
       </div>
       <div class={finding.fabColumn}>
         <button

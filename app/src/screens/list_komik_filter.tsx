@@ -1,19 +1,20 @@
 import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import arrowUpwardIcon from "@material-symbols/svg-400/outlined/arrow_upward.svg";
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
 import { authController, showToast } from "../utils/function.ts";
 import { fetchFilterPage } from "../utils/golang_service.ts";
 import { animateScrollToTop } from "../utils/scroll_animation.ts";
+import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import {
   type KomikFilterArgs,
   LIST_KOMIK_FILTER,
   ListKomikFilterController,
 } from "./controller/list_komik_filter_controller.ts";
-import { EndlessKomikList } from "./endless_komik_list.tsx";
+import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import { FILTER_TITLE, openFilterChoice } from "./finding_routes.ts";
 import styles from "./list_komik_filter.module.css";
@@ -73,9 +74,10 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
     };
   }, [controller]);
   useGroup(controller, LIST_KOMIK_FILTER);
-  const scroller = useRef<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const { list } = controller;
-  const [summary] = useState(() => <FilterSummary controller={controller} />);
+  const loadMore = useCallback(() => void list.loadMore(), [list]);
+  useEndOfScroll(scroller, loadMore);
 
   return (
     <div class={finding.screen} data-page="ListKomikFilter" style={{ position: "relative" }}>
@@ -85,23 +87,17 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
         </button>
         <h1>{FILTER_TITLE}</h1>
       </header>
-      {list.komik.length > 0 ? (
-        <EndlessKomikList
-          label="Hasil Filter"
-          komik={list.komik}
-          endReached={list.endReached}
-          header={summary}
-          onEndReached={() => void list.loadMore()}
-          scrollerRef={(element) => {
-            scroller.current = element;
-          }}
-        />
-      ) : (
-        <div style={{ flex: 1, overflowY: "auto" }}>
-          {summary}
+      <div class={finding.scrollPage} ref={setScroller} data-testid="results-page">
+        <FilterSummary controller={controller} />
+        {list.komik.length > 0 && scroller !== null ? (
+          <div class={finding.listBody}>
+            <ListKomik komik={list.komik} isEnd={list.endReached} scrollParent={scroller} onEndReached={loadMore} />
+          </div>
+        ) : (
           <div class={finding.message}>{list.message}</div>
-        </div>
-      )}
+        )}
+        <div class={finding.fabRoom} />
+      </div>
       <div class={finding.fabColumn}>
         <button type="button" class={finding.fab} aria-label="Refresh" onClick={() => void controller.refresh()}>
           <SymbolIcon url={refreshIcon} size={24} />
@@ -110,7 +106,7 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
           type="button"
           class={finding.fab}
           aria-label="Scroll to top"
-          onClick={() => scroller.current && animateScrollToTop(scroller.current)}
+          onClick={() => scroller && animateScrollToTop(scroller)}
         >
           <SymbolIcon url={arrowUpwardIcon} size={24} />
         </button>

@@ -1,17 +1,16 @@
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import tuneIcon from "@material-symbols/svg-400/outlined/tune.svg";
 import { type FormEvent, useState } from "react";
-import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { useController, useGroup } from "../platform/state/index.ts";
 import { authController } from "../utils/function.ts";
 import { RemoteService } from "../utils/remote_service.ts";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
+import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { KOMIK_SEARCH, SearchKomikController } from "./controller/search_komik_controller.ts";
-import finding from "./finding.module.css";
 import { openFilterChoice } from "./finding_routes.ts";
-import { KomikResultCard } from "./komik_result_card.tsx";
 import styles from "./search_page.module.css";
 
 export const SEARCH_HINT = "Search Title";
@@ -23,8 +22,8 @@ function Results({ controller }: { controller: SearchKomikController }) {
   useGroup(controller, KOMIK_SEARCH);
   if (controller.loading.value) {
     return (
-      <div class={styles.centre} role="progressbar" aria-label="Loading">
-        <div class={finding.spinner} />
+      <div class={styles.centre}>
+        <CircularProgress />
       </div>
     );
   }
@@ -38,13 +37,7 @@ function Results({ controller }: { controller: SearchKomikController }) {
   return (
     <div class={styles.results}>
       <p class={styles.resultLine}>{`Hasil Penelusuran "${controller.keyword.value}"`}</p>
-      <ul class={styles.cards} aria-label="Hasil Penelusuran">
-        {controller.results.map((komik: Komik) => (
-          <li key={komik.id}>
-            <KomikResultCard komik={komik} />
-          </li>
-        ))}
-      </ul>
+      <ListKomik komik={controller.results} isEnd />
     </div>
   );
 }

@@ -25,13 +25,20 @@ function flingUntil(page: Page, comics: number, limitMs: number): Promise<{ load
     ({ comics, limitMs }) =>
       new Promise<{ loaded: number; ms: number }>((resolve) => {
         const start = performance.now();
-        const scroller = document.querySelector<HTMLElement>('[data-page="ListKomikByType"] [data-virtuoso-scroller]');
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-page="ListKomikByType"] [data-testid="results-page"]',
+        );
         if (scroller === null) throw new Error("the list by type is not shown");
+        // The highest index of a drawn card, plus one: the comics loaded (the trailing item holds no card).
         const loaded = () => {
-          const indexes = [...scroller.querySelectorAll<HTMLElement>("[data-index]")].map((el) =>
-            Number(el.dataset.index),
-          );
-          return indexes.length === 0 ? 0 : Math.max(...indexes) + 1;
+          let highest = -1;
+          for (const card of Array.from(
+            scroller.querySelectorAll<HTMLElement>('[data-index] [data-testid="card-komik-list"]'),
+          )) {
+            const index = Number(card.closest<HTMLElement>("[data-index]")?.dataset.index);
+            if (index > highest) highest = index;
+          }
+          return highest + 1;
         };
         const step = () => {
           const elapsed = performance.now() - start;
@@ -67,14 +74,14 @@ export default {
         .first()
         .click();
       const list = page.locator('[data-page="ListKomikByType"]');
-      await list.locator("[data-virtuoso-scroller] [data-index]").first().waitFor({ timeout: 30_000 });
+      await list.getByTestId("card-komik-list").first().waitFor({ timeout: 30_000 });
       await watchLongTasks(page);
 
       const { loaded, ms } = await flingUntil(page, PAGES * 10, TIME_LIMIT_MS);
       // Let the last frames and the image decodes settle before counting.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 500))));
       const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-      const mounted = await list.locator("[data-virtuoso-scroller] [data-index]").count();
+      const mounted = await list.getByTestId("card-komik-list").count();
       const longest = tasks.length === 0 ? 0 : Math.round(Math.max(...tasks));
       const over50 = tasks.filter((duration) => duration > 50).length;
       ctx.report(
