@@ -94,3 +94,61 @@ test("A-Z: a letter without comics keeps the spinner", async ({ page }) => {
   await answered;
   await expect(genreTab(page).getByRole("progressbar", { name: "Memuat", exact: true })).toBeVisible();
 });
+
+/** The list by type's own page requests (the home screen's section asks without a limit). */
+function typePages(page: Page): Record<string, unknown>[] {
+  const pages: Record<string, unknown>[] = [];
+  page.on("request", (request: Request) => {
+    if (!request.url().endsWith("/catalogue/api/komik/last_update")) return;
+    const body = request.postDataJSON();
+    if (body.limit === 10) pages.push(body);
+  });
+  return pages;
+}
+
+test("by type: the Manhua shortcut opens tab 2 asking for type 1; a tab tap starts that type from page 1", async ({
+  page,
+}) => {
+  const pages = typePages(page);
+  await signIn(page);
+  await page.getByRole("button", { name: "Manhua", exact: true }).click();
+  const list = page.locator('[data-page="ListKomikByType"]');
+  await expect(list.getByRole("tab", { name: "MANHUA" })).toHaveAttribute("aria-selected", "true");
+  await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+  await expect(list.getByTestId("card-komik-list").first()).toContainText("Manhua");
+  expect(pages.map(({ page, komik_type }) => [page, komik_type])).toEqual([[1, 1]]);
+
+  await list.getByRole("tab", { name: "MANHWA" }).click();
+  await expect(list.getByRole("tab", { name: "MANHWA" })).toHaveAttribute("aria-selected", "true");
+  await expect(list.getByTestId("card-komik-list").first()).toContainText("Manhwa");
+  expect(pages.map(({ page, komik_type }) => [page, komik_type])).toEqual([
+    [1, 1],
+    [1, 2],
+  ]);
+});
+
+test("by type: a fast double scroll to the end while a page loads asks for each page once", async ({
+  page,
+  request,
+}) => {
+  const pages = typePages(page);
+  const { uid } = await signIn(page);
+  await page.getByRole("button", { name: "Lihat Semua" }).first().click();
+  const list = page.locator('[data-page="ListKomikByType"]');
+  await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+  await addFault(request, { path: "/catalogue/api/komik/last_update", uid, kind: "delay", delayMs: 1500, times: 1 });
+
+  const scroller = list.getByTestId("results-page");
+  const second = page.waitForResponse(
+    (response) => response.url().endsWith("/api/komik/last_update") && response.request().postDataJSON().page === 2,
+  );
+  for (let i = 0; i < 3; i++) {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - 900 }));
+  }
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await second;
+  await expect.poll(() => list.getByTestId("card-komik-list").count()).toBeGreaterThan(0);
+  expect(pages.filter((body) => body.page === 2)).toHaveLength(1);
+  expect(pages.every((body) => body.komik_type === 99)).toBe(true);
+});
