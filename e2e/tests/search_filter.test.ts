@@ -200,3 +200,27 @@ test("filter: a fast double scroll to the end while a page loads asks for it onc
   const titles = await results.getByText(/^Double \d+ /).allTextContents();
   expect(new Set(titles).size).toBe(titles.length);
 });
+
+test.describe("a page of the filtered results that the server refuses", () => {
+  for (const { kind, text, signsOut } of [
+    { kind: "http203", text: "Silahkan Update App", signsOut: true },
+    { kind: "http207", text: "Multi Login Detect / Login Expired", signsOut: true },
+    { kind: "http500", text: "Cant connect to server", signsOut: false },
+  ] as const) {
+    test(`${kind}: ${signsOut ? "signs out" : "keeps the session"} with "${text}"`, async ({ page, request }) => {
+      const { uid } = await openSearchTab(page);
+      await addFault(request, { path: "/catalogue/api/komik/filter", uid, kind, times: 1 });
+      await chooseAndSearch(page, ["Action"]);
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+      if (signsOut) {
+        await expect(signInButton(page, "google")).toBeVisible();
+        return;
+      }
+      // The list stays on its first page: the refresh asks for it again and shows it.
+      const results = page.locator('[data-page="ListKomikFilter"]');
+      await expect(results.getByText("Loading . . .", { exact: true })).toBeVisible();
+      await results.getByRole("button", { name: "Refresh" }).click();
+      await expect(results.getByTestId("card-komik-list").first()).toBeVisible();
+    });
+  }
+});
