@@ -103,8 +103,8 @@ test("filter: genres in the order chosen, labels, and a page of 10 leaves the en
   const genres = genresSeen(page);
   await openSearchTab(page);
 
-  // Action then Comedy: both ids, in that order, and the row in the same order.
-  await chooseAndSearch(page, ["Action", "Comedy"]);
+  // Action then Comedy (Drama chosen and let go between them): both ids in that order, and the row so.
+  await chooseAndSearch(page, ["Action", "Drama", "Comedy", "Drama"]);
   const results = page.locator('[data-page="ListKomikFilter"]');
   await expect(results.getByRole("row", { name: "Genres Action, Comedy" })).toBeVisible();
   await expect(results.getByRole("row", { name: "Type All" })).toBeVisible();
