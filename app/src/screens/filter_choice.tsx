@@ -140,7 +140,7 @@ export function FilterChoice() {
   };
 
   return (
-    <div class={finding.screen} data-page="FilterChoice" style={{ position: "relative" }}>
+    <section aria-label={FILTER_TITLE} class={finding.screen} data-page="FilterChoice" style={{ position: "relative" }}>
       <header class={finding.topBar}>
         <button type="button" class={finding.backButton} aria-label="Back" onClick={() => navigator.pop()}>
           <SymbolIcon url={arrowBackIcon} size={24} />
@@ -160,6 +160,6 @@ export function FilterChoice() {
         <SymbolIcon url={searchIcon} size={24} />
         Search
       </button>
-    </div>
+    </section>
   );
 }

@@ -52,7 +52,12 @@ export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
   useEndOfScroll(scroller, loadMore);
 
   return (
-    <div class={finding.screen} data-page="ListKomikByType" style={{ position: "relative" }}>
+    <section
+      aria-label={"Update Terbaru"}
+      class={finding.screen}
+      data-page="ListKomikByType"
+      style={{ position: "relative" }}
+    >
       <div role="tablist" aria-label="Type" class={styles.tabs}>
         {TYPE_TABS.map((label, i) => (
           <button
@@ -97,6 +102,6 @@ export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
           <SymbolIcon url={arrowUpwardIcon} size={24} />
         </button>
       </div>
-    </div>
+    </section>
   );
 }

@@ -80,7 +80,12 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
   useEndOfScroll(scroller, loadMore);
 
   return (
-    <div class={finding.screen} data-page="ListKomikFilter" style={{ position: "relative" }}>
+    <section
+      aria-label={"Hasil Filter"}
+      class={finding.screen}
+      data-page="ListKomikFilter"
+      style={{ position: "relative" }}
+    >
       <header class={finding.topBar}>
         <button type="button" class={finding.backButton} aria-label="Back" onClick={() => navigator.pop()}>
           <SymbolIcon url={arrowBackIcon} size={24} />
@@ -111,6 +116,6 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
           <SymbolIcon url={arrowUpwardIcon} size={24} />
         </button>
       </div>
-    </div>
+    </section>
   );
 }
