@@ -67,7 +67,8 @@ const typecheck = await run("npm", ["run", "--silent", "typecheck"], { env });
 record("typecheck", typecheck === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 
 heading("lint");
-const lint = await run(bin("biome"), ["check", "."], { env });
+// Biome, then the import-cycle check over the app.
+const lint = await run("npm", ["run", "--silent", "lint"], { env });
 record("lint", lint === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
 
 heading("unit and server tests");

@@ -1,17 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  BottomNavbar,
-  BottomNavigationController,
-  EXIT_TEXT,
-  EXIT_TITLE,
-  LazyIndexedStack,
-  PAGE_BUILDER,
-} from "./bottom_navbar.tsx";
+import { BottomNavbar, EXIT_TEXT, EXIT_TITLE, LazyIndexedStack } from "./bottom_navbar.tsx";
+import { WebLinks } from "./platform/links/web_links.ts";
 import { Navigator, type NavigatorWindow } from "./platform/navigation/navigator.ts";
 import { NavigatorView } from "./platform/navigation/navigator_view.tsx";
 import { registry } from "./platform/state/index.ts";
+import { BottomNavigationController, PAGE_BUILDER } from "./screens/controller/bottom_navigation_controller.ts";
 import { appState } from "./utils/constants.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 
@@ -117,7 +112,7 @@ describe("BottomNavigationController", () => {
       [{ currIndex: 9 }, 0],
     ];
     for (const [args, index] of cases) {
-      expect(registry.put(new BottomNavigationController(args)).currIndex).toBe(index);
+      expect(registry.put(new BottomNavigationController({ routeArgs: args })).currIndex).toBe(index);
     }
   });
 
@@ -126,7 +121,6 @@ describe("BottomNavigationController", () => {
     const pagePart = vi.fn();
     const other = vi.fn();
     controller.subscribeGroup(PAGE_BUILDER, pagePart);
-    controller.subscribeGroup("other", other);
     controller.subscribeGroup(undefined, other);
     controller.changeIndex(2);
     controller.changeIndex(2);
@@ -142,10 +136,13 @@ describe("BottomNavbar", () => {
   function openShell(args?: { currIndex?: number }) {
     const navigator = new Navigator({ window: fakeWindow });
     render(<NavigatorView navigator={navigator} />);
+    const links = new WebLinks({ navigator });
     const open = (routeArgs?: { currIndex?: number }) => {
       // As the login does: a lazy registration, then the shell replacing every screen.
       registry.lazyPut(BottomNavigationController, () => new BottomNavigationController());
-      act(() => navigator.replaceAll({ name: "BottomNavbar", args: routeArgs, render: () => <BottomNavbar /> }));
+      act(() =>
+        navigator.replaceAll({ name: "BottomNavbar", args: routeArgs, render: () => <BottomNavbar links={links} /> }),
+      );
     };
     open(args);
     return { navigator, open };
@@ -181,8 +178,18 @@ describe("BottomNavbar", () => {
     expect(built()).toEqual(["Home"]);
     expect(tab("home").getAttribute("aria-current")).toBe("page");
     for (const name of ["home", "search", "dashboard", "favorite", "account"]) {
-      expect(tab(name).querySelector("svg path")?.getAttribute("d")).toMatch(/^m/i);
+      const icon = tab(name).querySelector("span[aria-hidden]") as HTMLElement;
+      expect(getComputedStyle(icon).maskImage).toMatch(/^url\(/);
+      expect(icon.getBoundingClientRect().width).toBe(26);
     }
+  });
+
+  it("the shell's controller ends with the shell", () => {
+    const { navigator } = openShell({ currIndex: 2 });
+    const controller = registry.find(BottomNavigationController);
+    act(() => navigator.replaceAll({ name: "Other", render: () => <p>other</p> }));
+    expect(controller.isClosed).toBe(true);
+    expect(registry.isRegistered(BottomNavigationController)).toBe(false);
   });
 
   it("a shell opened again while its controller is still registered starts from its own route's index", () => {

@@ -1,162 +1,43 @@
-import accountSvg from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
-import dashboardSvg from "@material-symbols/svg-400/outlined/dashboard.svg?raw";
-import favoriteSvg from "@material-symbols/svg-400/outlined/favorite.svg?raw";
-import homeSvg from "@material-symbols/svg-400/outlined/home.svg?raw";
-import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
+import accountIcon from "@material-symbols/svg-400/outlined/account_circle.svg";
+import dashboardIcon from "@material-symbols/svg-400/outlined/dashboard.svg";
+import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg";
+import homeIcon from "@material-symbols/svg-400/outlined/home.svg";
+import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { type ComponentChildren, createContext } from "preact";
-import { type CSSProperties, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useContext, useMemo, useRef } from "react";
 import styles from "./bottom_navbar.module.css";
+import type { LinksApi } from "./platform/links/types.ts";
 import { useBackHandler, useNavigator, useRouteArgs } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
-import { afterFirstFrame, Controller, registry, useGroup } from "./platform/state/index.ts";
+import { useController, useGroup } from "./platform/state/index.ts";
+import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
+import {
+  type BottomNavbarArgs,
+  BottomNavigationController,
+  PAGE_BUILDER,
+  type PageStorageBucket,
+} from "./screens/controller/bottom_navigation_controller.ts";
 import { FavoriteDownloadPage } from "./screens/favorite_download.tsx";
 import { Home } from "./screens/home.tsx";
 import { FirstLetterAndGenre } from "./screens/list_komik_by_first_letter.tsx";
 import { SearchPage } from "./screens/search_page.tsx";
 import { Settings } from "./screens/settings.tsx";
 import { appState } from "./utils/constants.ts";
-import { RemoteService } from "./utils/remote_service.ts";
-
-/** The rebuild group of the shell's page part (and of the bar, which follows the same index). */
-export const PAGE_BUILDER = "pageBuilder";
-
-interface Icon {
-  viewBox: string;
-  paths: readonly string[];
-}
-
-/**
- * The outline of one of our packaged icon files, drawn again as elements: the app's content policy
- * lets no markup string into the page, and elements take the bar's icon colour.
- */
-function iconOf(svg: string): Icon {
-  const viewBox = /viewBox="([^"]*)"/.exec(svg)?.[1] ?? "0 -960 960 960";
-  const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]*)"/g)].map((match) => match[1] as string);
-  return { viewBox, paths };
-}
 
 /** The tabs in bar order: accessible name and icon. */
 const TABS = [
-  { name: "home", icon: iconOf(homeSvg) },
-  { name: "search", icon: iconOf(searchSvg) },
-  { name: "dashboard", icon: iconOf(dashboardSvg) },
-  { name: "favorite", icon: iconOf(favoriteSvg) },
-  { name: "account", icon: iconOf(accountSvg) },
+  { name: "home", icon: homeIcon },
+  { name: "search", icon: searchIcon },
+  { name: "dashboard", icon: dashboardIcon },
+  { name: "favorite", icon: favoriteIcon },
+  { name: "account", icon: accountIcon },
 ] as const;
-
-export const TAB_COUNT = TABS.length;
-
-/** The navigation arguments of the shell's route. */
-export interface BottomNavbarArgs {
-  /** The tab to open on, 0 to 4; 0 when absent. */
-  currIndex?: number;
-}
-
-function isTabIndex(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value < TAB_COUNT;
-}
-
-/** "currIndex" of the route's arguments when it names a tab, else 0. */
-function currIndexOf(routeArgs: unknown): number {
-  if (typeof routeArgs !== "object" || routeArgs === null) return 0;
-  const value = (routeArgs as Record<string, unknown>).currIndex;
-  return isTabIndex(value) ? value : 0;
-}
-
-/** Small view state of the tab pages (scroll offsets of their inner lists) under keys of their own. */
-export class PageStorageBucket {
-  readonly #entries = new Map<string, unknown>();
-
-  read<T>(key: string): T | undefined {
-    return this.#entries.get(key) as T | undefined;
-  }
-
-  write(key: string, value: unknown): void {
-    this.#entries.set(key, value);
-  }
-}
 
 const PageStorageContext = createContext<PageStorageBucket | null>(null);
 
 /** The shell's page storage bucket, for a tab page that keeps offsets of its own; null outside the shell. */
 export function usePageStorage(): PageStorageBucket | null {
   return useContext(PageStorageContext);
-}
-
-/**
- * The shell's controller: which tab is shown. Registered lazily at login and created on the shell's
- * first build (see `forShell`, which hands the shell's route arguments to the argument-less factory).
- */
-export class BottomNavigationController extends Controller {
-  /** Index of the tab shown, 0 to 4. */
-  currIndex = 0;
-  /** Kept for the shell's lifetime, so the pages' offsets survive tab changes. */
-  readonly pageStorage = new PageStorageBucket();
-  readonly #routeArgs: unknown;
-  /** The shell this controller belongs to; a later shell gets a controller of its own. */
-  #shell: object | undefined;
-
-  /** Route arguments handed to a lazy factory for the time of one lookup (see `forShell`). */
-  static #openingArgs: unknown;
-
-  /**
-   * @param routeArgs the navigation arguments of the route that opened the shell; when absent (the
-   * lazy factory), those that `forShell` is handing over at that moment.
-   */
-  constructor(routeArgs?: unknown) {
-    super();
-    this.#routeArgs = routeArgs ?? BottomNavigationController.#openingArgs;
-  }
-
-  /**
-   * The controller of a shell being built on a route with these arguments. The registered lazy
-   * factory takes no arguments, so the route's arguments are handed over while it runs. A controller
-   * that already belongs to an earlier shell (a second login rebuilds the shell while it is still
-   * registered) is replaced, so every shell starts from its own route's "currIndex".
-   */
-  static forShell(routeArgs: unknown, shell: object): BottomNavigationController {
-    let controller: BottomNavigationController | undefined;
-    if (registry.isRegistered(BottomNavigationController)) {
-      BottomNavigationController.#openingArgs = routeArgs;
-      try {
-        controller = registry.find(BottomNavigationController);
-      } finally {
-        BottomNavigationController.#openingArgs = undefined;
-      }
-      if (controller.#shell !== undefined && controller.#shell !== shell) controller = undefined;
-    }
-    controller ??= registry.put(new BottomNavigationController(routeArgs));
-    controller.#shell = shell;
-    return controller;
-  }
-
-  /** The shell is gone: its controller leaves the registry with it, unless a newer shell replaced it. */
-  releaseShell(shell: object): void {
-    // A controller still open is still the registered one: only delete and put close it.
-    if (this.#shell === shell && !this.isClosed) registry.delete(BottomNavigationController);
-  }
-
-  override onInit(): void {
-    this.setInitialIndex(currIndexOf(this.#routeArgs));
-  }
-
-  override onReady(): void {
-    // Refreshes the stored favorites; nothing here waits for it or reads its answer.
-    void RemoteService.getUserBookmarkList();
-  }
-
-  /** Opens on the tab; 0 (already shown) and values that name no tab change nothing. */
-  setInitialIndex(value: number): void {
-    if (value === 0 || !isTabIndex(value)) return;
-    this.currIndex = value;
-    this.update([PAGE_BUILDER]);
-  }
-
-  changeIndex(value: number): void {
-    if (!isTabIndex(value)) throw new RangeError(`tab index must be 0 to ${TAB_COUNT - 1}, got ${String(value)}`);
-    this.currIndex = value;
-    this.update([PAGE_BUILDER]);
-  }
 }
 
 /**
@@ -179,10 +60,9 @@ export function LazyIndexedStack({ index, children }: { index: number; children:
         return (
           <div
             key={i}
-            class={styles.slot}
+            class={shown ? styles.slot : `${styles.slot} ${styles.slotHidden}`}
             data-tab-slot={i}
             data-built="true"
-            style={{ visibility: shown ? "visible" : "hidden" }}
             inert={!shown}
             aria-hidden={shown ? undefined : "true"}
           >
@@ -243,11 +123,7 @@ function CurvedBar({ controller }: { controller: BottomNavigationController }) {
               aria-current={i === current ? "page" : undefined}
               onClick={() => controller.changeIndex(i)}
             >
-              <svg class={styles.icon} viewBox={tab.icon.viewBox} aria-hidden="true" focusable="false">
-                {tab.icon.paths.map((d) => (
-                  <path key={d} d={d} />
-                ))}
-              </svg>
+              <SymbolIcon url={tab.icon} size={26} className={styles.icon} />
             </button>
           </li>
         ))}
@@ -256,31 +132,23 @@ function CurvedBar({ controller }: { controller: BottomNavigationController }) {
   );
 }
 
-/** Opens the store page in another app (a new browser context), only for an http(s) address. */
-export function openPlayStore(url: string = appState.playStoreUrl): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  window.open(parsed.href, "_blank", "noopener");
-  return true;
+/** Opens the store page in another app; only an http(s) address opens. */
+export function openPlayStore(links: LinksApi, url: string = appState.playStoreUrl): boolean {
+  return links.openExternal(url);
 }
 
 export const EXIT_TITLE = "Keluar App?";
 export const EXIT_TEXT =
   "Jika kalian merasa puas dan memiliki saran untuk aplikasi ini, Kami harap bisa memberikan rating";
 
-function ExitDialog({ onExit }: { onExit: () => void }) {
+function ExitDialog({ links, onExit }: { links: LinksApi; onExit: () => void }) {
   return (
     <div class={styles.dialog}>
       <h2 class={styles.dialogTitle}>{EXIT_TITLE}</h2>
       <p class={styles.dialogText}>{EXIT_TEXT}</p>
       <div class={styles.actions}>
         {/* The dialog stays open: the reader may still leave afterwards. */}
-        <button type="button" class={styles.rateButton} onClick={() => openPlayStore()}>
+        <button type="button" class={styles.rateButton} onClick={() => openPlayStore(links)}>
           Beri Rating
         </button>
         <button type="button" class={styles.exitButton} onClick={onExit}>
@@ -292,35 +160,35 @@ function ExitDialog({ onExit }: { onExit: () => void }) {
 }
 
 /** Asks whether to leave the app: true from "Keluar", false when dismissed any other way. */
-export async function showExitDialog(navigator: NavigatorApi): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>((close) => <ExitDialog onExit={() => close(true)} />, {
-    label: EXIT_TITLE,
-  });
+export async function showExitDialog(navigator: NavigatorApi, links: LinksApi): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(
+    (close) => <ExitDialog links={links} onExit={() => close(true)} />,
+    {
+      label: EXIT_TITLE,
+    },
+  );
   return answer === true;
+}
+
+export interface BottomNavbarProps {
+  /** Opens the store page from the exit dialog. */
+  links: LinksApi;
 }
 
 /**
  * The navigation shell: the tab pages over the whole screen, the curved bar of five tabs at the
- * bottom, and the back button asking through the exit dialog instead of leaving.
+ * bottom, and the back button asking through the exit dialog instead of leaving. Each shell has its
+ * own controller, made from its route's "currIndex", which ends with it.
  */
-export function BottomNavbar() {
+export function BottomNavbar({ links }: BottomNavbarProps) {
   const navigator = useNavigator();
   const routeArgs = useRouteArgs<BottomNavbarArgs>();
-  const [{ controller, shell }] = useState(() => {
-    const shell = {};
-    return { shell, controller: BottomNavigationController.forShell(routeArgs, shell) };
+  const controller = useController(BottomNavigationController, () => new BottomNavigationController({ routeArgs }), {
+    endsWithScreen: true,
   });
 
-  useEffect(() => {
-    const cancel = controller.isReady ? undefined : afterFirstFrame(() => controller.markReady());
-    return () => {
-      cancel?.();
-      controller.releaseShell(shell);
-    };
-  }, [controller, shell]);
-
   useBackHandler(() => {
-    void showExitDialog(navigator).then((leave) => {
+    void showExitDialog(navigator, links).then((leave) => {
       if (leave) navigator.exitApp();
     });
   });

@@ -1,38 +1,8 @@
-/** Firebase web options; when present, the Firebase adapters replace the dev services. */
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket?: string;
-  authDomain?: string;
-  /** Web push key of Firebase Cloud Messaging. */
-  vapidKey?: string;
-}
+import type { AppConfig, FirebaseOptions } from "./platform/config/types.ts";
+import { isJsonObject } from "./platform/json/json_read.ts";
+import { safeHttpUrl } from "./platform/links/safe_url.ts";
 
-/**
- * The deployment's configuration, read at start from config.json served beside the app, so one build
- * serves every deployment.
- */
-export interface AppConfig {
-  /** Base address of the account server, e.g. "http://localhost:8080/account". */
-  accountBase: string;
-  /** Base address of the catalogue server. */
-  catalogueBase: string;
-  /** The reading host (the login answer's "baseUrlWeb" takes over once signed in). */
-  readerBase: string;
-  /** Dev identity provider, dev push service and crash sink of the reference server. */
-  identityBase: string;
-  pushBase: string;
-  crashBase: string;
-  /** The client key sent as "key" with every request. */
-  clientKey: string;
-  firebase: FirebaseOptions | null;
-  /** Address of the app's store page. */
-  storeUrl: string;
-  /** Optional address probed by the reachability check besides the browser's own online flag. */
-  probeUrl: string | null;
-}
+export type { AppConfig, FirebaseOptions };
 
 const BASE_FIELDS = ["accountBase", "catalogueBase", "readerBase", "identityBase", "pushBase", "crashBase"] as const;
 const BASE_PATHS: Record<(typeof BASE_FIELDS)[number], string> = {
@@ -64,13 +34,7 @@ export function defaultAppConfig(origin: string): AppConfig {
 
 /** An absolute http(s) address without trailing slashes (operation paths start with one), or null. */
 function webAddress(value: unknown, trimSlash: boolean): string | null {
-  if (typeof value !== "string" || value.length > MAX_TEXT) return null;
-  try {
-    const url = new URL(value);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  } catch {
-    return null;
-  }
+  if (typeof value !== "string" || value.length > MAX_TEXT || safeHttpUrl(value) === null) return null;
   return trimSlash ? value.replace(/\/+$/, "") : value;
 }
 
@@ -79,8 +43,8 @@ function text(value: unknown): string | null {
 }
 
 function firebaseOptions(value: unknown): FirebaseOptions | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const raw = value;
   const options: Record<string, string> = {};
   for (const field of FIREBASE_REQUIRED) {
     const v = text(raw[field]);
@@ -102,8 +66,8 @@ function firebaseOptions(value: unknown): FirebaseOptions | null {
  */
 export function parseAppConfig(raw: unknown, origin: string): AppConfig {
   const config = defaultAppConfig(origin);
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return config;
-  const source = raw as Record<string, unknown>;
+  if (!isJsonObject(raw)) return config;
+  const source = raw;
   for (const field of BASE_FIELDS) config[field] = webAddress(source[field], true) ?? config[field];
   config.clientKey = text(source.clientKey) ?? config.clientKey;
   config.firebase = firebaseOptions(source.firebase);

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeAnnouncement } from "./login.tsx";
+import { WebLinks } from "./platform/links/web_links.ts";
 import type { DialogOptions, NavigatorApi } from "./platform/navigation/types.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 import type { JsonObject, ResponseEnvelope } from "./utils/service_frame.ts";
@@ -40,7 +41,7 @@ describe("homeAnnouncement", () => {
   ])("shows nothing after %s", async (_, envelope, shown) => {
     vi.spyOn(RemoteService, "fetchHomeAnnouncemenmt").mockResolvedValue(envelope as ResponseEnvelope<JsonObject>);
     const { navigator, opened } = dialogNavigator();
-    await homeAnnouncement(navigator, () => shown);
+    await homeAnnouncement(navigator, new WebLinks({ navigator }), () => shown);
     expect(opened).toEqual([]);
   });
 
@@ -55,7 +56,7 @@ describe("homeAnnouncement", () => {
     vi.spyOn(RemoteService, "fetchHomeAnnouncemenmt").mockResolvedValue(announced(extra));
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { navigator, opened, close } = dialogNavigator();
-    await homeAnnouncement(navigator);
+    await homeAnnouncement(navigator, new WebLinks({ navigator }));
 
     expect(opened).toMatchObject([{ barrierDismissible: true }]);
     expect(screen.getByRole("heading", { name: "Info" })).toBeTruthy();

@@ -1,12 +1,16 @@
 import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import wifiOffIcon from "@material-symbols/svg-400/outlined/wifi_off.svg";
 import type { ComponentChildren } from "preact";
-import { type CSSProperties, useEffect } from "react";
+import { useEffect } from "react";
+import styles from "./login.module.css";
+import { lenientText } from "./platform/json/json_read.ts";
+import { safeHttpUrl } from "./platform/links/safe_url.ts";
+import type { LinksApi } from "./platform/links/types.ts";
 import { useNavigator } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
 import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
+import { authController } from "./screens/controller/auth_controller.ts";
 import { DownloadPage } from "./screens/download_view.tsx";
-import { authController } from "./utils/function.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 import type { JsonObject } from "./utils/service_frame.ts";
 
@@ -42,88 +46,31 @@ function TwitterBird() {
   );
 }
 
-const buttonStyle: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: "8px",
-  width: "60vw",
-  height: "55px",
-  padding: "0 16px",
-  border: "none",
-  borderRadius: "20px",
-  background: "var(--textColor100)",
-  color: "var(--primaryColor100)",
-  font: "inherit",
-  fontSize: "14px",
-  fontWeight: 700,
-  boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
-  cursor: "pointer",
-};
-
 function LoginButton({ icon, label, onClick }: { icon: ComponentChildren; label: string; onClick: () => void }) {
   return (
-    <button type="button" style={buttonStyle} onClick={onClick}>
+    <button type="button" class={styles.button} onClick={onClick}>
       {icon}
       <span>{label}</span>
     </button>
   );
 }
 
-/** Only web addresses open in another app: a link of another scheme could run script or reach the device. */
-function webAddress(link: string): string | null {
-  try {
-    const url = new URL(link);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
+/** A text field of the announcement; "" when absent or of another kind. */
 function text(data: JsonObject, key: string): string {
-  const value = data[key];
-  return typeof value === "string" ? value : "";
+  return lenientText(data, key, "");
 }
 
-function AnnouncementDialog({ data }: { data: JsonObject }) {
-  const link = webAddress(text(data, "link"));
+function AnnouncementDialog({ data, links }: { data: JsonObject; links: LinksApi }) {
+  const link = safeHttpUrl(text(data, "link"));
   const label = text(data, "textButton") || DEFAULT_ANNOUNCEMENT_BUTTON;
   return (
-    <div
-      data-testid="announcement-dialog"
-      style={{
-        boxSizing: "border-box",
-        minWidth: "240px",
-        padding: "24px",
-        borderRadius: "28px",
-        background: "var(--primaryColor100)",
-        color: "var(--textColor100)",
-      }}
-    >
-      <h2 style={{ margin: "0 0 16px", fontSize: "22px", lineHeight: "28px", fontWeight: 700 }}>
-        {text(data, "titleAnnouncement")}
-      </h2>
-      <p style={{ margin: 0, fontSize: "16px", lineHeight: "24px", whiteSpace: "pre-line" }}>
-        {text(data, "bodyAnnouncement")}
-      </p>
+    <div data-testid="announcement-dialog" class={styles.announcement}>
+      <h2 class={styles.announcementTitle}>{text(data, "titleAnnouncement")}</h2>
+      <p class={styles.announcementBody}>{text(data, "bodyAnnouncement")}</p>
       {link !== null && (
-        <div style={{ display: "flex", justifyContent: "flex-end", marginTop: "24px" }}>
+        <div class={styles.announcementActions}>
           {/* The dialog stays open: the reader closes it by tapping outside. */}
-          <button
-            type="button"
-            onClick={() => window.open(link, "_blank", "noopener")}
-            style={{
-              padding: "10px 24px",
-              border: "none",
-              borderRadius: "20px",
-              background: "var(--primaryColor200)",
-              color: "var(--textColor100)",
-              font: "inherit",
-              fontWeight: 700,
-              boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
-              cursor: "pointer",
-            }}
-          >
+          <button type="button" class={styles.announcementButton} onClick={() => links.openExternal(link)}>
             {label}
           </button>
         </div>
@@ -136,11 +83,15 @@ function AnnouncementDialog({ data }: { data: JsonObject }) {
  * The server's announcement, in a dialog closed by tapping outside. A failed fetch, or no
  * announcement, shows nothing; neither does a screen that is gone by the time the answer comes.
  */
-export async function homeAnnouncement(navigator: NavigatorApi, isShown: () => boolean = () => true): Promise<void> {
+export async function homeAnnouncement(
+  navigator: NavigatorApi,
+  links: LinksApi,
+  isShown: () => boolean = () => true,
+): Promise<void> {
   const envelope = await RemoteService.fetchHomeAnnouncemenmt();
   if (envelope.status !== 200 || envelope.data.isAnnouncement !== true || !isShown()) return;
   const { data } = envelope;
-  await navigator.showDialog(() => <AnnouncementDialog data={data} />, {
+  await navigator.showDialog(() => <AnnouncementDialog data={data} links={links} />, {
     barrierDismissible: true,
     label: text(data, "titleAnnouncement") || "Announcement",
   });
@@ -150,14 +101,9 @@ export async function homeAnnouncement(navigator: NavigatorApi, isShown: () => b
 function OfflineRead() {
   const navigator = useNavigator();
   return (
-    <div style={{ paddingTop: "env(safe-area-inset-top)" }}>
-      <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 4px" }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{ display: "flex", padding: "12px", border: "none", background: "transparent", cursor: "pointer" }}
-        >
+    <div class={styles.offline}>
+      <div class={styles.offlineBar}>
+        <button type="button" aria-label="Back" class={styles.back} onClick={() => navigator.pop()}>
           <SymbolIcon url={arrowBackIcon} color="var(--textColor100)" size={24} />
         </button>
       </div>
@@ -167,32 +113,20 @@ function OfflineRead() {
 }
 
 /** The login screen: the sign-in buttons, "Offline read" and the one-device note; the announcement on creation. */
-export function Login() {
+export function Login({ links }: { links: LinksApi }) {
   const navigator = useNavigator();
   const controller = authController();
 
   useEffect(() => {
     let shown = true;
-    void homeAnnouncement(navigator, () => shown);
+    void homeAnnouncement(navigator, links, () => shown);
     return () => {
       shown = false;
     };
-  }, [navigator]);
+  }, [navigator, links]);
 
   return (
-    <main
-      data-testid="login"
-      style={{
-        boxSizing: "border-box",
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "8px",
-        padding: "env(safe-area-inset-top) 0 env(safe-area-inset-bottom)",
-      }}
-    >
+    <main data-testid="login" class={styles.screen}>
       {/* Called straight from the tap: the sign-in popups open only in the turn of a tap. */}
       <LoginButton
         icon={<GoogleLogo />}
@@ -209,7 +143,7 @@ export function Login() {
         label="Offline read"
         onClick={() => void navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> })}
       />
-      <p style={{ margin: 0, fontSize: "12px", lineHeight: "16px" }}>{ONE_DEVICE_NOTE}</p>
+      <p class={styles.note}>{ONE_DEVICE_NOTE}</p>
     </main>
   );
 }

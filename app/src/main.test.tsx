@@ -38,8 +38,9 @@ describe("start-up on a first start with empty storage", () => {
   });
 
   it("writes theme type 0 back, reads the reading settings as false, shows the blank first page", async () => {
-    await new Promise((done) => setTimeout(done, 50));
-    expect(JSON.parse(localStorage.getItem("panora.settings") ?? "{}")).toMatchObject({ theme_type: 0 });
+    await expect
+      .poll(() => JSON.parse(localStorage.getItem("panora.settings") ?? "{}"))
+      .toMatchObject({ theme_type: 0 });
     expect(appState.isSlideMode).toBe(false);
     expect(appState.isOldVersion).toBe(false);
     expect(appState.buildNumber).toMatch(/^\d+$/);

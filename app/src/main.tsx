@@ -1,9 +1,13 @@
 import { Component, type ComponentChildren, render } from "preact";
 import { loadAppConfig } from "./config.ts";
+import styles from "./main.module.css";
 import { createPlatformAdapters } from "./platform/adapters.ts";
 import { buildNumber } from "./platform/app_info/app_info.ts";
+import { recordError, recordFatal } from "./platform/crash/record_error.ts";
+import type { CrashApi } from "./platform/crash/types.ts";
 import { fetchHttpClientFactory } from "./platform/http/fetch_http_client.ts";
 import { installPlatform, platform } from "./platform/index.ts";
+import { WebLinks } from "./platform/links/web_links.ts";
 import { AppToasters, Navigator, NavigatorView } from "./platform/navigation/index.ts";
 import type { LocalNotificationsApi } from "./platform/notifications/types.ts";
 import { WebLocalNotifications } from "./platform/notifications/web_notifications.ts";
@@ -13,9 +17,11 @@ import { registry, useController } from "./platform/state/index.ts";
 import { IdbBoxStore } from "./platform/storage/box_store.ts";
 import { WebSettingsStore } from "./platform/storage/settings_store.ts";
 import { AuthController } from "./screens/controller/auth_controller.ts";
+import { sessionControllers, sessionRoutes } from "./session_controllers.ts";
 import { appState } from "./utils/constants.ts";
-import { loadReadingSettings } from "./utils/function.ts";
+import { checkConnection, loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
+import { RemoteService } from "./utils/remote_service.ts";
 import { applyThemeData, getThemeData, initializeTheme } from "./utils/theme.ts";
 
 /** Errors of the interface go to crash reporting as fatal; the app then shows its blank page. */
@@ -23,7 +29,7 @@ class CrashBoundary extends Component<{ children: ComponentChildren }, { failed:
   override state = { failed: false };
 
   override componentDidCatch(error: unknown): void {
-    platform("crash").recordFatal(error);
+    recordFatal(platform("crash"), "MyApp#render", error);
     this.setState({ failed: true });
   }
 
@@ -35,8 +41,8 @@ class CrashBoundary extends Component<{ children: ComponentChildren }, { failed:
 /** The first page: blank, with an empty 50 × 50 box in its centre, until the first real screen replaces it. */
 function BlankPage() {
   return (
-    <div style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <div data-testid="root-blank" style={{ width: "50px", height: "50px" }} />
+    <div class={styles.blank}>
+      <div data-testid="root-blank" class={styles.blankBox} />
     </div>
   );
 }
@@ -65,15 +71,13 @@ function Root({ navigator }: { navigator: Navigator }) {
 }
 
 /** Uncaught errors outside the interface: non-fatal reports with their stack, marked handled. */
-function routeUncaughtErrors(target: Window): void {
+function routeUncaughtErrors(target: Window, crash: CrashApi): void {
   target.addEventListener("error", (event) => {
-    const error = event.error ?? event.message;
-    platform("crash").recordError(error, error instanceof Error ? error.stack : undefined);
+    recordError(crash, "window#error", event.error ?? event.message);
     event.preventDefault();
   });
   target.addEventListener("unhandledrejection", (event) => {
-    const reason: unknown = event.reason;
-    platform("crash").recordError(reason, reason instanceof Error ? reason.stack : undefined);
+    recordError(crash, "window#unhandledrejection", event.reason);
     event.preventDefault();
   });
 }
@@ -113,7 +117,7 @@ export async function main(root: HTMLElement): Promise<void> {
   push.onMessageOpenedApp(() => {
     appState.startTabIndex = 3;
   });
-  routeUncaughtErrors(window);
+  routeUncaughtErrors(window, crash);
   // Asked for as the platform expects; the app does not act on the message that launched it.
   await push.getInitialMessage();
 
@@ -122,8 +126,20 @@ export async function main(root: HTMLElement): Promise<void> {
   // decides the first real screen.
   const navigator = new Navigator();
   navigator.replaceAll({ name: "Blank", render: () => <BlankPage /> });
+  // The services the screens are built with, taken from the platform here once and passed on.
+  const services = { links: new WebLinks({ navigator }) };
   registry.put(
-    new AuthController({ navigator, notifications: new WebLocalNotifications() satisfies LocalNotificationsApi }),
+    new AuthController({
+      navigator,
+      notifications: new WebLocalNotifications() satisfies LocalNotificationsApi,
+      identity,
+      push,
+      crash,
+      hasInternet: checkConnection,
+      login: () => RemoteService.createUser(),
+      routes: sessionRoutes(services),
+      sessionControllers: sessionControllers(services),
+    }),
   );
 
   applyThemeData(getThemeData());

@@ -5,6 +5,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
 import { parseAppConfig } from "./config.ts";
 import { COVER_CACHE, type ImageCachePolicy, ImageCacheStore, READER_CACHE } from "./platform/images/image_cache.ts";
+import { isJsonObject } from "./platform/json/json_read.ts";
 import { registerBackgroundHandler } from "./platform/push/background_handler.ts";
 import { announceOpened, PUSH_CHANNEL, parsePushMessage } from "./platform/push/push_common.ts";
 import { SKIP_WAITING } from "./platform/service_worker/messages.ts";
@@ -77,15 +78,11 @@ async function focusApp(): Promise<void> {
   else await self.clients.openWindow(self.registration.scope);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 // Registered before Firebase's own handler, which stops the event for its notifications after opening them.
 self.addEventListener("notificationclick", (event) => {
   const data: unknown = event.notification.data;
-  if (!isRecord(data)) return;
-  if (isRecord(data.FCM_MSG)) {
+  if (!isJsonObject(data)) return;
+  if (isJsonObject(data.FCM_MSG)) {
     // A Firebase notification: the SDK brings the app to the front itself.
     const message = parsePushMessage(data.FCM_MSG);
     if (message) announceOpened(message);

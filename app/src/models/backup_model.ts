@@ -1,8 +1,9 @@
-function optionalText(map: Record<string, unknown>, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError(`backup "${key}" must be text`);
-  return value;
+import { isJsonObject, type JsonObject, readText } from "../platform/json/json_read.ts";
+
+/** A text field, null when absent; a TypeError when of another kind. */
+function optionalText(map: JsonObject, key: string): string | null {
+  const value = readText(map, key, "");
+  return map[key] === undefined || map[key] === null ? null : value;
 }
 
 /** One saved backup as the account server lists it. */
@@ -16,10 +17,7 @@ export class Backup {
 
   /** Reads one element of "free_backup" or "additional_backup"; a wrong kind throws a TypeError. */
   static fromJson(map: unknown): Backup {
-    if (typeof map !== "object" || map === null || Array.isArray(map)) {
-      throw new TypeError("a backup must be an object");
-    }
-    const fields = map as Record<string, unknown>;
-    return new Backup(optionalText(fields, "id"), optionalText(fields, "history_time"));
+    if (!isJsonObject(map)) throw new TypeError("a backup must be an object");
+    return new Backup(optionalText(map, "id"), optionalText(map, "history_time"));
   }
 }

@@ -1,15 +1,5 @@
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOf(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`comment "${key}" must be text`);
-  return value;
-}
+import { isJsonObject, readOptionalList, readText } from "../platform/json/json_read.ts";
+import { safeHttpUrl } from "../platform/links/safe_url.ts";
 
 /**
  * Only web addresses are kept as pictures. A relative path cannot be loaded from here, and other
@@ -18,12 +8,7 @@ function textOf(map: JsonMap, key: string): string {
 function pictureOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeError('comment "photoUrl" must be text');
-  try {
-    const url = new URL(value);
-    return url.protocol === "http:" || url.protocol === "https:" ? value : null;
-  } catch {
-    return null;
-  }
+  return safeHttpUrl(value);
 }
 
 /** A chapter comment with its answers, fields named after their JSON keys. */
@@ -52,19 +37,16 @@ export class CommentModel {
    * kind throws a TypeError, so a malformed thread fails the request rather than showing half of it.
    */
   static fromJson(map: unknown): CommentModel {
-    if (!isMap(map)) throw new TypeError("a comment must be an object");
-    const answers = map.replayComment;
-    if (answers !== undefined && answers !== null && !Array.isArray(answers)) {
-      throw new TypeError('comment "replayComment" must be a list');
-    }
+    if (!isJsonObject(map)) throw new TypeError("a comment must be an object");
+    const answers = readOptionalList(map, "replayComment");
     return new CommentModel({
-      id: textOf(map, "id"),
-      firstName: textOf(map, "firstName"),
+      id: readText(map, "id", ""),
+      firstName: readText(map, "firstName", ""),
       photoUrl: pictureOf(map.photoUrl),
-      commentTime: textOf(map, "commentTime"),
-      comment: textOf(map, "comment"),
-      badge: textOf(map, "badge"),
-      replayComment: (answers ?? []).map((answer) => CommentModel.fromJson(answer)),
+      commentTime: readText(map, "commentTime", ""),
+      comment: readText(map, "comment", ""),
+      badge: readText(map, "badge", ""),
+      replayComment: answers.map((answer) => CommentModel.fromJson(answer)),
     });
   }
 }

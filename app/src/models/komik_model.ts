@@ -1,4 +1,5 @@
-import { asMap, Chapter, readInt, readReal, readText } from "./chapter_model.ts";
+import { asJsonObject, readInt, readOptionalList, readReal, readText } from "../platform/json/json_read.ts";
+import { Chapter } from "./chapter_model.ts";
 
 export interface KomikFields {
   id: string;
@@ -49,7 +50,7 @@ export class Komik implements KomikFields {
    * element fails the whole answer rather than being skipped.
    */
   static fromJson(json: unknown): Komik {
-    const map = asMap(json, "a comic");
+    const map = asJsonObject(json, "a comic");
     // Converted in the order of the record's conversion table, so the first wrong field is named.
     const id = readText(map, "id", "");
     const title = readText(map, "title", "");
@@ -61,8 +62,7 @@ export class Komik implements KomikFields {
     const status = map.status === 1 ? "Completed" : "Ongoing";
     const rating = readReal(map, "rating", 7.0);
     const coverImage = readText(map, "cover_image", "");
-    const list = map.chapters ?? [];
-    if (!Array.isArray(list)) throw new TypeError(`"chapters" must be a list, got ${typeof list}`);
+    const list = readOptionalList(map, "chapters");
     const chapters = list.map((element: unknown, index: number) => Chapter.fromJson(element, index));
     return new Komik({ id, title, author, summary, coverImage, typeKomik, status, rating, released, chapters });
   }
@@ -72,7 +72,7 @@ export class Komik implements KomikFields {
    * chapter table, so the list is always empty here.
    */
   static fromDatabase(row: unknown): Komik {
-    const map = asMap(row, "a comic row");
+    const map = asJsonObject(row, "a comic row");
     return new Komik({
       id: readText(map, "id", ""),
       title: readText(map, "title_idn", ""),

@@ -1,4 +1,4 @@
-import type { AppConfig } from "../config.ts";
+import type { AppConfig } from "./config/types.ts";
 import { SinkCrashReporter } from "./crash/sink_crash_reporter.ts";
 import type { CrashApi } from "./crash/types.ts";
 import { DevIdentity } from "./identity/dev_identity.ts";

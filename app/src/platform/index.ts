@@ -1,4 +1,4 @@
-import type { AppConfig } from "../config.ts";
+import type { AppConfig } from "./config/types.ts";
 import type { CrashApi } from "./crash/types.ts";
 import type { HttpClientFactory } from "./http/types.ts";
 import type { IdentityApi } from "./identity/types.ts";

@@ -5,13 +5,16 @@ import { useState } from "react";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { platform } from "../platform/index.ts";
+import type { SettingsStoreApi } from "../platform/storage/types.ts";
 import { SettingsKey } from "../utils/constants.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import styles from "./download_view.module.css";
+import placeholder from "./placeholder_page.module.css";
 
-function readListLayout(): boolean {
+function readListLayout(settings: SettingsStoreApi): boolean {
   try {
-    return platform("settings").getBool(SettingsKey.isViewListDownload) ?? true;
+    return settings.getBool(SettingsKey.isViewListDownload) ?? true;
   } catch {
     return true;
   }
@@ -22,30 +25,21 @@ function readListLayout(): boolean {
  * database is not there yet, so the results are always the empty state.
  */
 export function DownloadPage() {
-  const [isList, setIsList] = useState(readListLayout);
+  // Taken from the platform once, at the screen's edge.
+  const [settings] = useState(() => platform("settings"));
+  const [isList, setIsList] = useState(() => readListLayout(settings));
   const [filter, setFilter] = useState("");
 
   const switchLayout = () => {
     const next = !isList;
     setIsList(next);
-    platform("settings").set(SettingsKey.isViewListDownload, next);
+    settings.set(SettingsKey.isViewListDownload, next);
   };
 
   return (
-    <section data-testid="download-page" aria-label="Download" style={{ padding: "8px 12px" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <label
-          style={{
-            flex: "1 1 auto",
-            display: "flex",
-            alignItems: "center",
-            gap: "8px",
-            padding: "0 12px",
-            height: "48px",
-            borderRadius: "8px",
-            background: "var(--backgroundColor200)",
-          }}
-        >
+    <section data-testid="download-page" aria-label="Download" class={styles.page}>
+      <div class={styles.toolbar}>
+        <label class={styles.filter}>
           <SymbolIcon url={searchIcon} />
           <input
             type="search"
@@ -53,16 +47,7 @@ export function DownloadPage() {
             aria-label="Search Title"
             value={filter}
             onInput={(event) => setFilter(event.currentTarget.value)}
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              border: "none",
-              outline: "none",
-              background: "transparent",
-              color: "inherit",
-              font: "inherit",
-              fontSize: "16px",
-            }}
+            class={styles.filterInput}
           />
         </label>
         <button
@@ -70,15 +55,7 @@ export function DownloadPage() {
           aria-label="List layout"
           aria-pressed={isList}
           onClick={switchLayout}
-          style={{
-            display: "flex",
-            padding: "8px",
-            border: "none",
-            borderRadius: "50%",
-            background: "transparent",
-            color: "inherit",
-            cursor: "pointer",
-          }}
+          class={styles.layoutButton}
         >
           <SymbolIcon url={isList ? listIcon : gridIcon} />
         </button>
@@ -91,8 +68,8 @@ export function DownloadPage() {
 /** The chapter downloader of a comic: its screen is built in another change; until then a named empty page. */
 export function DownloadView(_props: { komik: Komik; chapterList: Chapter[] }) {
   return (
-    <section aria-label="DownloadView" data-page="DownloadView" style={{ padding: "16px" }}>
-      <h1 style={{ margin: 0, fontSize: "22px" }}>DownloadView</h1>
+    <section aria-label="DownloadView" data-page="DownloadView" class={placeholder.stub}>
+      <h1 class={placeholder.title}>DownloadView</h1>
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import styles from "./placeholder_page.module.css";
 
 let mounts = 0;
 
@@ -9,13 +10,8 @@ let mounts = 0;
 export function FavoriteDownloadPage() {
   const [mountId] = useState(() => `FavoriteDownloadPage-${++mounts}`);
   return (
-    <section
-      aria-label="Favorite"
-      data-page="FavoriteDownloadPage"
-      data-mount-id={mountId}
-      style={{ minHeight: "250vh", padding: "16px" }}
-    >
-      <h1 style={{ margin: 0, fontSize: "22px" }}>Favorite</h1>
+    <section aria-label="Favorite" data-page="FavoriteDownloadPage" data-mount-id={mountId} class={styles.page}>
+      <h1 class={styles.title}>Favorite</h1>
     </section>
   );
 }

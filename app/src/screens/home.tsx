@@ -1,4 +1,5 @@
 import { useState } from "react";
+import styles from "./placeholder_page.module.css";
 
 let mounts = 0;
 
@@ -9,8 +10,8 @@ let mounts = 0;
 export function Home() {
   const [mountId] = useState(() => `Home-${++mounts}`);
   return (
-    <section aria-label="Home" data-page="Home" data-mount-id={mountId} style={{ minHeight: "250vh", padding: "16px" }}>
-      <h1 style={{ margin: 0, fontSize: "22px" }}>Home</h1>
+    <section aria-label="Home" data-page="Home" data-mount-id={mountId} class={styles.page}>
+      <h1 class={styles.title}>Home</h1>
     </section>
   );
 }

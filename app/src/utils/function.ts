@@ -1,24 +1,19 @@
 import { toast } from "sonner";
 import { platform } from "../platform/index.ts";
+import { TOAST_TOASTER_ID } from "../platform/navigation/message_bar.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
 import type { Controller } from "../platform/state/controller.ts";
-import { find, isRegistered, put } from "../platform/state/registry.ts";
+import { findOrPut } from "../platform/state/registry.ts";
 import type { ControllerClass } from "../platform/state/types.ts";
-import { AuthController } from "../screens/controller/auth_controller.ts";
 import { appState, SettingsKey } from "./constants.ts";
-import { AppColors } from "./theme.ts";
 
-/**
- * The sonner toaster that shows `showToast` (at the bottom). The message bar has a toaster of its
- * own at the top, so the root mounts `<Toaster id={TOAST_TOASTER_ID} position="bottom-center" />`.
- */
-export const TOAST_TOASTER_ID = "toast";
+export { TOAST_TOASTER_ID };
 
-/** A short toast in the palette's colours. */
+/** A short toast in the palette's colours (primaryColor100 behind textColor100). */
 export function showToast(message: string): void {
   toast(message, {
     toasterId: TOAST_TOASTER_ID,
-    style: { background: AppColors.primaryColor100, color: AppColors.textColor100 },
+    style: { background: "var(--primaryColor100)", color: "var(--textColor100)" },
   });
 }
 
@@ -31,9 +26,12 @@ export async function checkConnection(): Promise<boolean> {
   }
 }
 
-/** The registered controller of the class; when none is, `create`'s result, registered. */
+/**
+ * The registered controller of the class; when none is, `create`'s result, registered. For code
+ * outside a screen's render; a screen uses `useController`, which does the same.
+ */
 export function getOrCreateController<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
-  return isRegistered(cls) ? find(cls) : put(create(), cls);
+  return findOrPut(cls, create);
 }
 
 /** Replaces the contents of `target` with those of `source` in place, so every holder sees them. */
@@ -55,12 +53,4 @@ export function loadReadingSettings(): void {
 /** Closes the loading dialog: the topmost dialog of the navigator (or, with none open, its top route). */
 export function customLoadingDismiss(navigator: NavigatorApi): void {
   navigator.pop();
-}
-
-let auth: AuthController | undefined;
-
-/** The sign-in controller registered at start-up; looked up once, and again after it was replaced. */
-export function authController(): AuthController {
-  if (auth === undefined || auth.isClosed) auth = find(AuthController);
-  return auth;
 }

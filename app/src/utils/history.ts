@@ -1,4 +1,5 @@
 import { platform } from "../platform/index.ts";
+import { isJsonObject, isTextList, lenientText, lenientTextList } from "../platform/json/json_read.ts";
 import type { Box } from "../platform/storage/types.ts";
 
 /** Box names and keys of the reading history, as stored. */
@@ -27,18 +28,9 @@ export interface HistoryExport {
   dataListIdsKomikDetail: Record<string, HistoryEntry>;
 }
 
-function isStringList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((element) => typeof element === "string");
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A stored list, copied; anything that is not a list reads as empty and non-texts are skipped. */
 function readList(box: Box, key: string): string[] {
-  const value = box.get(key);
-  return Array.isArray(value) ? value.filter((element): element is string => typeof element === "string") : [];
+  return lenientTextList(box.get(key));
 }
 
 function encode(value: unknown): string {
@@ -50,8 +42,7 @@ function encode(value: unknown): string {
 }
 
 function readText(box: Box, key: string): string {
-  const value = box.get(key);
-  return typeof value === "string" ? value : "";
+  return lenientText({ value: box.get(key) }, "value", "");
 }
 
 /** The box, opened first when it is not open yet. */
@@ -142,17 +133,17 @@ export async function restoreAllHistory(data: unknown): Promise<string> {
   const komik = await getBox(HistoryBox.komik);
   const detail = await getBox(HistoryBox.komikDetail);
   const encoded = encode(data);
-  if (!isMap(data)) return encoded;
+  if (!isJsonObject(data)) return encoded;
   const ids = data[LIST_IDS_KOMIK] ?? [];
-  if (!isStringList(ids) || ids.length === 0) return encoded;
+  if (!isTextList(ids) || ids.length === 0) return encoded;
   void komik.put(LIST_IDS_KOMIK, ids);
   const entries = data.dataListIdsKomikDetail;
-  if (!isMap(entries)) return encoded;
+  if (!isJsonObject(entries)) return encoded;
   for (const [komikId, entry] of Object.entries(entries)) {
-    if (!isMap(entry)) continue;
+    if (!isJsonObject(entry)) continue;
     const listHistory = entry.listHistory ?? [];
     const lastRead = entry.lastRead ?? "";
-    if (isStringList(listHistory) && listHistory.length > 0) void detail.put(komikId, listHistory);
+    if (isTextList(listHistory) && listHistory.length > 0) void detail.put(komikId, listHistory);
     if (typeof lastRead === "string" && lastRead !== "") void detail.put(lastReadKey(komikId), lastRead);
   }
   return encoded;

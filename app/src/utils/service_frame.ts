@@ -1,6 +1,7 @@
 import { decodeBody } from "../platform/http/decode_body.ts";
 import type { BodyDecoding, HttpClientApi } from "../platform/http/types.ts";
 import { platform } from "../platform/index.ts";
+import { isJsonObject, type JsonObject } from "../platform/json/json_read.ts";
 import { checkConnection } from "./function.ts";
 
 export const MSG_OK = "ok";
@@ -10,7 +11,7 @@ export const MSG_CANT_CONNECT = "Cant connect to server";
 export const MSG_OFFLINE = "You don't have internet connection";
 export const MSG_MAINTENANCE = "Mohon Maaf App Sedang Maintenance";
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 export interface SuccessEnvelope<T> {
   status: 200;
@@ -63,10 +64,6 @@ export type RawOutcome =
   | { kind: "answer"; httpStatus: number; answer: JsonObject; fallback: string }
   | { kind: "failure"; error: unknown; fallback: string };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function isTimeout(error: unknown): boolean {
   return error instanceof DOMException && error.name === "TimeoutError";
 }
@@ -97,7 +94,7 @@ export async function sendServiceRequest(operation: ServiceRequest): Promise<Raw
     });
     // parsed before any status is looked at: a 203 or 207 without a JSON object is a failure
     const parsed: unknown = JSON.parse(decodeBody(answer, operation.decoding));
-    if (!isObject(parsed)) throw new TypeError("the answer is not a JSON object");
+    if (!isJsonObject(parsed)) throw new TypeError("the answer is not a JSON object");
     return { kind: "answer", httpStatus: answer.status, answer: parsed, fallback };
   } catch (error) {
     return { kind: "failure", error, fallback };
@@ -170,29 +167,10 @@ export async function failureBeforeRequest(
   return failure(status, online ? messages.online : messages.offline);
 }
 
-/** Field access for result builders: the member must be a JSON object, else a TypeError. */
-export function objectAt(map: JsonObject, key: string): JsonObject {
-  const value = map[key];
-  if (!isObject(value)) throw new TypeError(`"${key}" must be an object`);
-  return value;
-}
-
-/** The member must be a list, else a TypeError. */
-export function listAt(map: JsonObject, key: string): unknown[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  return value;
-}
-
-/** A list whose elements must all be text. */
-export function textListAt(map: JsonObject, key: string): string[] {
-  const list = listAt(map, key);
-  for (const element of list) if (typeof element !== "string") throw new TypeError(`"${key}" must hold texts`);
-  return list as string[];
-}
-
-/** Each element must be a JSON object before it is handed to a record's `fromJson`. */
-export function objectsOf(list: unknown[]): JsonObject[] {
-  for (const element of list) if (!isObject(element)) throw new TypeError("a list element must be an object");
-  return list as JsonObject[];
-}
+// Field access for result builders: a wrong kind throws, which fails the operation.
+export {
+  objectsOf,
+  readList as listAt,
+  readObject as objectAt,
+  readTextList as textListAt,
+} from "../platform/json/json_read.ts";

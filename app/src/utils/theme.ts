@@ -106,10 +106,14 @@ export async function initializeTheme(): Promise<void> {
   setTheme(isThemeType(stored) ? stored : 0);
 }
 
-/** Installs the palette of the type and writes the type back under "theme_type". */
+/**
+ * Installs the palette of the type, sets its CSS variables on the document root (every stylesheet
+ * reads the palette from them) and writes the type back under "theme_type".
+ */
 export function setTheme(type: ThemeType): void {
   if (!isThemeType(type)) throw new RangeError(`theme type must be 0 to 3, got ${String(type)}`);
   Object.assign(AppColors, palettes[type]);
+  if (typeof document !== "undefined") applyThemeData(getThemeData());
   platform("settings").set(SettingsKey.themeType, type);
 }
 

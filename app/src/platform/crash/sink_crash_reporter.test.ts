@@ -95,7 +95,17 @@ describe("SinkCrashReporter", () => {
         throw new Error("fetch is broken");
       },
     });
-    const rejecting = new SinkCrashReporter({ crashBase: "http://127.0.0.1:9/crash", clientKey });
+    // A real refused connection; the test waits for those fetches to settle.
+    const attempts: Promise<Response>[] = [];
+    const rejecting = new SinkCrashReporter({
+      crashBase: "http://127.0.0.1:9/crash",
+      clientKey,
+      fetch: (input, init) => {
+        const attempt = fetch(input, init);
+        attempts.push(attempt);
+        return attempt;
+      },
+    });
     const unhandled = vi.fn();
     window.addEventListener("unhandledrejection", unhandled);
     try {
@@ -103,7 +113,10 @@ describe("SinkCrashReporter", () => {
         expect(() => reporter.recordFatal(unprintable)).not.toThrow();
         expect(() => reporter.recordError(Symbol("odd"))).not.toThrow();
       }
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await Promise.allSettled(attempts);
+      expect(attempts).toHaveLength(2);
+      // An unhandled rejection is announced on a task after the promise settles.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       window.removeEventListener("unhandledrejection", unhandled);

@@ -59,8 +59,8 @@ export class SinkCrashReporter implements CrashApi {
     this.build = options.build ?? buildInfo.buildNumber;
   }
 
-  recordFatal(error: unknown): void {
-    this.send(true, error);
+  recordFatal(error: unknown, stack?: string): void {
+    this.send(true, error, stack);
   }
 
   recordError(error: unknown, stack?: string): void {

@@ -38,7 +38,9 @@ describe("FetchHttpClient", () => {
     const closedDevice = `close-${crypto.randomUUID()}`;
     await delayed(closedDevice, 3000);
     const pending = closing.post(popular, validBody, { headers: { ...headers, "x-device-token": closedDevice } });
-    setTimeout(() => closing.close(), 50);
+    // Closed while the request is held by the server.
+    await Promise.resolve();
+    closing.close();
     await expect(pending).rejects.toMatchObject({ name: "AbortError" });
     // a closed client serves nothing more
     await expect(closing.get(`${serverUrl}/config.json`)).rejects.toMatchObject({ name: "AbortError" });

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../json/json_read.ts";
 import type { JsonValue, SettingsStoreApi } from "../storage/types.ts";
 import { parseIdentityUser } from "./identity_user.ts";
 import { type IdentityApi, type IdentityUser, SignInCancelled } from "./types.ts";
@@ -77,10 +78,6 @@ const MIN_TOKEN_LIFE_MS = 60_000;
  */
 const CLOSED_GRACE_MS = 300;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A nonce of 192 random bits in the characters the chooser accepts. */
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -100,14 +97,14 @@ export function tokenExpiry(token: string): number | null {
   try {
     const binary = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
     const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-    return isRecord(claims) && typeof claims.exp === "number" ? claims.exp * 1000 : null;
+    return isJsonObject(claims) && typeof claims.exp === "number" ? claims.exp * 1000 : null;
   } catch {
     return null;
   }
 }
 
 function parseSession(value: unknown): Session | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const user = parseIdentityUser(value.user);
   if (!user || typeof value.idToken !== "string" || typeof value.refreshToken !== "string") return null;
   return { user, idToken: value.idToken, refreshToken: value.refreshToken };
@@ -206,7 +203,7 @@ export class DevIdentity implements IdentityApi {
       this.setSession(null);
       return null;
     }
-    const data = isRecord(answer) && answer.status === 200 && isRecord(answer.data) ? answer.data : null;
+    const data = isJsonObject(answer) && answer.status === 200 && isJsonObject(answer.data) ? answer.data : null;
     const user = data && parseIdentityUser(data.user);
     if (!data || typeof data.idToken !== "string" || !user) {
       throw new Error(`The identity provider could not refresh the sign-in (HTTP ${response.status})`);
@@ -255,7 +252,7 @@ export class DevIdentity implements IdentityApi {
         // Only the chooser this flow opened, from the provider's origin, answering this flow's nonce.
         if (message.origin !== this.identityOrigin || message.source !== popup) return;
         const data = message.data;
-        if (!isRecord(data) || data.type !== "panora-identity" || data.state !== state) return;
+        if (!isJsonObject(data) || data.type !== "panora-identity" || data.state !== state) return;
         if (data.cancelled === true) {
           settle(() => resolve({ cancelled: true }));
           return;

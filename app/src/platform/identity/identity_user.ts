@@ -1,8 +1,5 @@
+import { isJsonObject } from "../json/json_read.ts";
 import type { IdentityUser, ProviderEntry } from "./types.ts";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;
@@ -10,7 +7,7 @@ function textOrNull(value: unknown): string | null | undefined {
 }
 
 function parseEntry(value: unknown): ProviderEntry | null {
-  if (!isRecord(value) || typeof value.providerId !== "string" || typeof value.uid !== "string") return null;
+  if (!isJsonObject(value) || typeof value.providerId !== "string" || typeof value.uid !== "string") return null;
   const email = textOrNull(value.email);
   const displayName = textOrNull(value.displayName);
   const photoURL = textOrNull(value.photoURL);
@@ -23,7 +20,7 @@ function parseEntry(value: unknown): ProviderEntry | null {
  * null when its shape is not that of a user, so a malformed value never becomes the signed-in account.
  */
 export function parseIdentityUser(value: unknown): IdentityUser | null {
-  if (!isRecord(value) || typeof value.uid !== "string" || value.uid === "") return null;
+  if (!isJsonObject(value) || typeof value.uid !== "string" || value.uid === "") return null;
   const email = textOrNull(value.email);
   const displayName = textOrNull(value.displayName);
   const photoURL = textOrNull(value.photoURL);

@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { toast } from "sonner";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "../../utils/function.ts";
 import { setTheme } from "../../utils/theme.ts";
 import { installPlatform } from "../index.ts";
@@ -11,6 +11,7 @@ afterEach(() => {
   // sonner keeps its toasts in a module-wide store, across toasters
   toast.dismiss();
   cleanup();
+  vi.useRealTimers();
 });
 
 async function withTheme(): Promise<() => void> {
@@ -24,9 +25,14 @@ async function withTheme(): Promise<() => void> {
 describe("message bar", () => {
   it("shows the title in bold over the message at the top, in the palette's colours, for 3 seconds", async () => {
     const done = await withTheme();
+    vi.useFakeTimers();
     render(<AppToasters />);
-    act(() => showMessageBar("Hi Tavelo User !!!", "Multi Login Detect / Login Expired"));
-    const bar = await screen.findByRole("status");
+    act(() => {
+      showMessageBar("Hi Tavelo User !!!", "Multi Login Detect / Login Expired");
+      // sonner adds a toast on its next task
+      vi.advanceTimersByTime(0);
+    });
+    const bar = screen.getByRole("status");
     const [title, message] = [...bar.children] as HTMLElement[];
     expect([title?.textContent, message?.textContent]).toEqual([
       "Hi Tavelo User !!!",
@@ -40,9 +46,16 @@ describe("message bar", () => {
     // in the top toaster, not in the bottom one that toasts use
     expect(bar.closest("[data-sonner-toaster]")?.getAttribute("data-y-position")).toBe("top");
 
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    act(() => {
+      vi.advanceTimersByTime(2900);
+    });
     expect(screen.queryByRole("status")).not.toBeNull();
-    await waitFor(() => expect(screen.queryByRole("status")).toBeNull(), { timeout: 2000 });
+    // Past 3 seconds, and the leaving animation.
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    vi.useRealTimers();
     done();
   });
 

@@ -1,7 +1,9 @@
 import { Toaster, toast } from "sonner";
-import { TOAST_TOASTER_ID } from "../../utils/function.ts";
-import { AppColors } from "../../utils/theme.ts";
+import styles from "./message_bar.module.css";
 import type { ShowMessageBar } from "./types.ts";
+
+/** The sonner toaster of `showToast`, at the bottom. */
+export const TOAST_TOASTER_ID = "toast";
 
 /** The sonner toaster of the message bar, at the top; `showToast` has its own at the bottom. */
 export const MESSAGE_BAR_TOASTER_ID = "message-bar";
@@ -12,21 +14,8 @@ export const MESSAGE_BAR_DURATION_MS = 3000;
 function MessageBar({ title, message }: { title: string; message: string }) {
   // Title and message are children, never markup: a server's message shows as the text it is.
   return (
-    <div
-      role="status"
-      data-testid="message-bar"
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        padding: "12px 16px",
-        borderRadius: "8px",
-        background: AppColors.primaryColor100,
-        color: AppColors.textColor100,
-        fontFamily: "var(--font-family)",
-        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.25)",
-      }}
-    >
-      <div style={{ fontWeight: "bold", color: AppColors.textColor100 }}>{title}</div>
+    <div role="status" data-testid="message-bar" class={styles.bar}>
+      <div class={styles.title}>{title}</div>
       <div>{message}</div>
     </div>
   );

@@ -97,8 +97,8 @@ describe("route stack", () => {
 
     act(() => void navigator.push(page("B", "slideUp")));
     // while B slides up, A shows under it
-    expect(layer("A").style.visibility).toBe("visible");
-    await waitFor(() => expect(layer("A").style.visibility).toBe("hidden"), { timeout: 1500 });
+    expect(getComputedStyle(layer("A")).visibility).toBe("visible");
+    await waitFor(() => expect(getComputedStyle(layer("A")).visibility).toBe("hidden"), { timeout: 1500 });
     const below = layer("A");
     // hidden, not undisplayed: it still has its layout and its scroll offset
     expect([below.inert, below.getAttribute("aria-hidden"), below.scrollTop]).toEqual([true, "true", 700]);
@@ -106,7 +106,7 @@ describe("route stack", () => {
 
     act(() => navigator.pop());
     expect(layer("A").inert).toBe(false);
-    expect(layer("A").style.visibility).toBe("visible");
+    expect(getComputedStyle(layer("A")).visibility).toBe("visible");
     expect(layer("A").scrollTop).toBe(700);
     expect(screen.getByRole("button", { name: "A 2" })).toBe(button);
   });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import {
+  type CSSProperties,
   createContext,
   useContext,
   useEffect,
@@ -11,6 +12,7 @@ import {
 } from "react";
 import { Drawer } from "vaul";
 import type { DialogEntry, Navigator, RouteEntry, SheetEntry } from "./navigator.ts";
+import styles from "./navigator_view.module.css";
 
 interface RouteInfo {
   readonly id: number;
@@ -54,34 +56,14 @@ export function useBackHandler(handler: () => void): void {
   }, [navigator, routeId]);
 }
 
-const BARRIER_COLOR = "rgba(0, 0, 0, 0.54)";
 const OVERLAY_Z = 1000;
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-// Opening transitions; closing plays the same keyframes in reverse.
-const css = `
-.panora-route { position: absolute; inset: 0; overflow: auto; overscroll-behavior: contain; background: var(--page-background); }
-.panora-route[data-phase="leaving"] { pointer-events: none; }
-.panora-route[data-transition="slide"] { --panora-anim: panora-slide 500ms; }
-.panora-route[data-transition="slideUp"] { --panora-anim: panora-slide-up 500ms; }
-.panora-route[data-transition="circularReveal"] { --panora-anim: panora-reveal 1000ms; }
-.panora-route[data-phase="entering"] { animation: var(--panora-anim) cubic-bezier(0.2, 0, 0, 1) both; }
-.panora-route[data-phase="leaving"][data-exit="true"] { animation: var(--panora-anim) cubic-bezier(0.3, 0, 0.8, 0.15) reverse both; }
-@keyframes panora-slide { from { transform: translateX(100%); } to { transform: translateX(0); } }
-@keyframes panora-slide-up { from { transform: translateY(100%); } to { transform: translateY(0); } }
-@keyframes panora-reveal { from { clip-path: circle(0% at 50% 50%); } to { clip-path: circle(75% at 50% 50%); } }
-@media (prefers-reduced-motion: reduce) { .panora-route { animation-duration: 1ms !important; } }
-`;
-
-const visuallyHidden = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
+/** The stacking level of an overlay, for its stylesheet. */
+function layer(zIndex: number): CSSProperties {
+  return { "--layer-z": String(zIndex) } as CSSProperties;
+}
 
 /**
  * Draws the navigator: every route as a full-screen layer scrolling on its own, bottom to top, and
@@ -124,13 +106,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <style>{css}</style>
-      <div
-        data-testid="navigator"
-        style={{ position: "fixed", inset: 0, overflow: "hidden" }}
-        inert={covered}
-        aria-hidden={covered ? "true" : undefined}
-      >
+      <div data-testid="navigator" class={styles.navigator} inert={covered} aria-hidden={covered ? "true" : undefined}>
         {routes.map((route) => (
           <RouteLayer key={route.id} route={route} visible={visible.has(route.id)} isTop={route.id === topId} />
         ))}
@@ -164,12 +140,11 @@ function RouteLayer({ route, visible, isTop }: { route: RouteEntry; visible: boo
   const info = useMemo<RouteInfo>(() => ({ id, args, isTop }), [id, args, isTop]);
   return (
     <div
-      class="panora-route"
+      class={visible ? styles.route : `${styles.route} ${styles.hidden}`}
       data-route={route.spec.name}
       data-phase={route.phase}
       data-transition={route.transition}
       data-exit={route.exitAnimated ? "true" : "false"}
-      style={{ visibility: visible ? "visible" : "hidden" }}
       inert={!isTop}
       aria-hidden={isTop ? undefined : "true"}
     >
@@ -199,28 +174,14 @@ function DialogLayer({ dialog, isTop, zIndex }: { dialog: DialogEntry; isTop: bo
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div
       data-testid="dialog-barrier"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: BARRIER_COLOR,
-      }}
+      class={styles.barrier}
+      style={layer(zIndex)}
       inert={!isTop}
       onClick={(event) => {
         if (event.target === event.currentTarget && dialog.barrierDismissible) dialog.close(undefined);
       }}
     >
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.label}
-        tabIndex={-1}
-        style={{ maxWidth: "calc(100% - 80px)", maxHeight: "calc(100% - 48px)", overflow: "auto", outline: "none" }}
-      >
+      <div ref={box} role="dialog" aria-modal="true" aria-label={dialog.label} tabIndex={-1} class={styles.dialog}>
         {content}
       </div>
     </div>
@@ -246,14 +207,8 @@ function SheetLayer({ sheet, isTop, zIndex }: { sheet: SheetEntry; isTop: boolea
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
         <div
           data-testid="sheet-barrier"
-          style={{
-            position: "fixed",
-            inset: 0,
-            zIndex,
-            background: BARRIER_COLOR,
-            opacity: sheet.open ? 1 : 0,
-            transition: "opacity 500ms",
-          }}
+          class={sheet.open ? `${styles.sheetBarrier} ${styles.sheetBarrierOpen}` : styles.sheetBarrier}
+          style={layer(zIndex)}
           inert={!isTop}
           onClick={() => {
             if (isTop) sheet.close(undefined);
@@ -265,24 +220,11 @@ function SheetLayer({ sheet, isTop, zIndex }: { sheet: SheetEntry; isTop: boolea
           onEscapeKeyDown={(event) => {
             if (!isTop) event.preventDefault();
           }}
-          style={{
-            position: "fixed",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: zIndex + 1,
-            display: "flex",
-            flexDirection: "column",
-            height: sheet.fullHeight ? "100%" : undefined,
-            maxHeight: "100%",
-            background: "var(--backgroundColor100)",
-            borderTopLeftRadius: sheet.fullHeight ? undefined : "16px",
-            borderTopRightRadius: sheet.fullHeight ? undefined : "16px",
-            outline: "none",
-          }}
+          className={sheet.fullHeight ? `${styles.sheet} ${styles.sheetFull}` : styles.sheet}
+          style={layer(zIndex)}
         >
-          <Drawer.Title style={visuallyHidden}>{sheet.label ?? "Panel"}</Drawer.Title>
-          <div style={{ flex: "1 1 auto", overflow: "auto" }}>{content}</div>
+          <Drawer.Title className={styles.visuallyHidden}>{sheet.label ?? "Panel"}</Drawer.Title>
+          <div class={styles.sheetBody}>{content}</div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

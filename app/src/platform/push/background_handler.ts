@@ -1,6 +1,6 @@
 import { initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
-import type { FirebaseOptions } from "../../config.ts";
+import type { FirebaseOptions } from "../config/types.ts";
 import { firebaseAppOptions } from "./firebase_app_options.ts";
 
 /**

@@ -162,9 +162,13 @@ describe("opened-app events", () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toEqual({ notification: { title: "Chapter 5" }, data: { title: "Chapter 5" } });
     stop();
+    // A listener still subscribed receives the next tap; the stopped one does not.
+    const after: PushMessage[] = [];
+    const stopAfter = push.onMessageOpenedApp((message) => after.push(message));
     announceOpened({ data: {} });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(after).toHaveLength(1));
     expect(seen).toHaveLength(1);
+    stopAfter();
     other.close();
   });
 });

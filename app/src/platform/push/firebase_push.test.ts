@@ -94,8 +94,12 @@ describe("FirebasePush", () => {
 
     // Unsubscribed before the SDK was ready: nothing is attached afterwards.
     push.onMessage(() => {})();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(sdk.onMessage).toHaveBeenCalledTimes(1);
+    // One subscribed after it is attached once the SDK is ready; the unsubscribed one never.
+    const keep = push.onMessage(() => {});
+    await vi.waitFor(() => expect(sdk.onMessage).toHaveBeenCalledTimes(2));
+    await Promise.resolve();
+    expect(sdk.onMessage).toHaveBeenCalledTimes(2);
+    keep();
   });
 });
 

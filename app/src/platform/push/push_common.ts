@@ -1,3 +1,4 @@
+import { isJsonObject } from "../json/json_read.ts";
 import type { AuthorizationStatus, PushMessage } from "./types.ts";
 
 /**
@@ -25,22 +26,18 @@ export function browserNotifications(): NotificationPermissionApi | null {
   return typeof Notification === "undefined" ? null : Notification;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * A push message from outside data, with only the kinds the app reads: text title and body, and
  * text data values (others are left out, as push services carry data as text). Null when not a message.
  */
 export function parsePushMessage(value: unknown): PushMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const data: Record<string, string> = {};
-  if (isRecord(value.data)) {
+  if (isJsonObject(value.data)) {
     for (const [key, item] of Object.entries(value.data)) if (typeof item === "string") data[key] = item;
   }
   const message: PushMessage = { data };
-  if (isRecord(value.notification)) {
+  if (isJsonObject(value.notification)) {
     const { title, body } = value.notification;
     message.notification = {
       ...(typeof title === "string" ? { title } : {}),
@@ -81,7 +78,7 @@ export function onOpenedFromChannel(
   const channel = openChannel();
   channel.onmessage = (event) => {
     const data: unknown = event.data;
-    if (!isRecord(data) || data.type !== "opened") return;
+    if (!isJsonObject(data) || data.type !== "opened") return;
     const message = parsePushMessage(data.message);
     if (message) listener(message);
   };

@@ -5,8 +5,10 @@ type Listener = () => void;
 /**
  * Base class of the screens' controllers. A screen binds parts of itself to rebuild groups with
  * `useGroup`; `update(["group"])` redraws only those parts, `update()` every bound part.
+ * `G` is the union of the controller's group names, so a misspelt group is a type error:
+ * `class HomeController extends Controller<"homeKomikPopular" | "homeAnnouncement">`.
  */
-export abstract class Controller implements ControllerLifecycle {
+export abstract class Controller<G extends string = string> implements ControllerLifecycle {
   #initialised = false;
   #ready = false;
   #closed = false;
@@ -29,7 +31,7 @@ export abstract class Controller implements ControllerLifecycle {
   }
 
   /** Redraws the components bound to the named groups; with no groups, every bound component. */
-  update(groups?: readonly string[]): void {
+  update(groups?: readonly G[]): void {
     if (groups === undefined) {
       this.#allVersion++;
       for (const listener of [...this.#allListeners]) listener();
@@ -51,7 +53,7 @@ export abstract class Controller implements ControllerLifecycle {
    * Subscribes to redraws of one group, or (group undefined) to `update()` without groups only.
    * Returns the unsubscribe.
    */
-  subscribeGroup(group: string | undefined, listener: Listener): () => void {
+  subscribeGroup(group: G | undefined, listener: Listener): () => void {
     let set: Set<Listener>;
     if (group === undefined) {
       set = this.#allListeners;
@@ -66,7 +68,7 @@ export abstract class Controller implements ControllerLifecycle {
   }
 
   /** A number that changes whenever the group (or everything) is redrawn. */
-  groupVersion(group: string | undefined): number {
+  groupVersion(group: G | undefined): number {
     // Both counters only grow, so their sum changes whenever either does.
     return this.#allVersion + (group === undefined ? 0 : (this.#groupVersions.get(group) ?? 0));
   }

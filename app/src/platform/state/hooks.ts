@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { Controller } from "./controller.ts";
 import type { Observable } from "./observable.ts";
-import { find, isRegistered, put } from "./registry.ts";
+import { deleteController, find, findOrPut, put } from "./registry.ts";
 import type { ControllerClass } from "./types.ts";
 
 /**
  * Binds the calling component to one rebuild group of the controller: it redraws on
  * `update([group])` and on `update()`. Without a group it redraws on `update()` only.
  */
-export function useGroup(controller: Controller, group?: string): void {
+export function useGroup<G extends string>(controller: Controller<G>, group?: NoInfer<G>): void {
   const subscribe = useCallback(
     (onChange: () => void) => controller.subscribeGroup(group, onChange),
     [controller, group],
@@ -38,15 +38,42 @@ export function afterFirstFrame(callback: () => void): () => void {
   };
 }
 
+export interface UseControllerOptions {
+  /**
+   * The controller belongs to this one screen: the screen always creates its own (replacing, and so
+   * closing, one registered before), and the controller leaves the registry when the screen
+   * unmounts. A controller of this kind never outlives its screen, so `create` is required.
+   */
+  endsWithScreen?: boolean;
+}
+
 /**
- * The screen's controller: found in the registry, or created with `create` and registered when
- * none is. Its ready step runs once, after the first frame of the first screen that uses it.
+ * The one way a screen gets its controller. By default it is found in the registry (created now when
+ * it was registered lazily), or created with `create` and registered when none is, and kept until
+ * the sign-out resets the registry. With `endsWithScreen` it is the screen's own (see the option).
+ * Either way its ready step runs once, after the first frame of the screen that first uses it, and
+ * the screen keeps the same controller for as long as it is mounted.
  */
-export function useController<T extends Controller>(cls: ControllerClass<T>, create?: () => T): T {
-  const controller = isRegistered(cls) || create === undefined ? find(cls) : put(create(), cls);
+export function useController<T extends Controller<string>>(
+  cls: ControllerClass<T>,
+  create?: () => T,
+  options: UseControllerOptions = {},
+): T {
+  const endsWithScreen = options.endsWithScreen === true;
+  const [controller] = useState(() => {
+    if (endsWithScreen) {
+      if (create === undefined) throw new Error(`${cls.name} ends with its screen but has no factory`);
+      return put(create(), cls);
+    }
+    return create === undefined ? find(cls) : findOrPut(cls, create);
+  });
   useEffect(() => {
-    if (controller.isReady) return;
-    return afterFirstFrame(() => controller.markReady());
-  }, [controller]);
+    const cancel = controller.isReady ? undefined : afterFirstFrame(() => controller.markReady());
+    return () => {
+      cancel?.();
+      // Still open means still the registered one: a newer screen's `put` or a reset would have closed it.
+      if (endsWithScreen && !controller.isClosed) deleteController(cls);
+    };
+  }, [controller, cls, endsWithScreen]);
   return controller;
 }

@@ -43,6 +43,14 @@ export function find<T extends Controller>(cls: ControllerClass<T>): T {
   return instance as T;
 }
 
+/**
+ * The registered controller of the class (created now when it was registered lazily); when none is,
+ * `create`'s result, registered under the class.
+ */
+export function findOrPut<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
+  return entries.has(cls) ? find(cls) : put(create(), cls);
+}
+
 /** Whether the class is registered, created or still pending. */
 export function isRegistered(cls: ControllerClass<Controller>): boolean {
   return entries.has(cls);

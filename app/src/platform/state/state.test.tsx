@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Controller, Observable, registry, useController, useGroup, useObservable } from "./index.ts";
+import { afterFirstFrame, Controller, Observable, registry, useController, useGroup, useObservable } from "./index.ts";
 
 class ListController extends Controller {
   events: string[] = [];
@@ -136,7 +136,8 @@ describe("useController", () => {
 
     // a second screen finds the same controller and does not run the ready step again
     render(<Screen />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Past the frame after which a ready step would run.
+    await new Promise<void>((resolve) => afterFirstFrame(resolve));
     expect(created?.events).toEqual(["init", "ready"]);
   });
 });

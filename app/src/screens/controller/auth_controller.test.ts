@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BottomNavigationController } from "../../bottom_navbar.tsx";
 import { type IdentityApi, type IdentityUser, SignInCancelled } from "../../platform/identity/types.ts";
-import { installPlatform } from "../../platform/index.ts";
 import type { NavigatorApi, RouteSpec } from "../../platform/navigation/types.ts";
 import type { LocalNotificationsApi } from "../../platform/notifications/types.ts";
 import type { AuthorizationStatus, PushApi, PushMessage } from "../../platform/push/types.ts";
 import { registry } from "../../platform/state/index.ts";
 import { appState } from "../../utils/constants.ts";
-import { type LoginEnvelope, RemoteService } from "../../utils/remote_service.ts";
+import type { LoginEnvelope } from "../../utils/remote_service.ts";
 import {
   AuthController,
   MSG_NO_INTERNET,
@@ -15,6 +13,7 @@ import {
   SHOW_ERROR_TITLE,
   SIGN_OUT_TITLE,
 } from "./auth_controller.ts";
+import { BottomNavigationController } from "./bottom_navigation_controller.ts";
 
 const reader: IdentityUser = { uid: "u1", email: "a@b.c", displayName: "A", photoURL: null, providerData: [] };
 
@@ -101,23 +100,34 @@ function fakeNotifications() {
   return { notifications, tap: (payload: string) => tap(payload) };
 }
 
-function setUp(options: { user?: IdentityUser | null; online?: boolean; login?: LoginEnvelope } = {}) {
+function setUp(
+  options: {
+    user?: IdentityUser | null;
+    online?: boolean;
+    login?: LoginEnvelope;
+    permission?: AuthorizationStatus | Error;
+  } = {},
+) {
   const { identity, set } = fakeIdentity(options.user === undefined ? reader : options.user);
-  const push = fakePush();
+  const push = fakePush(options.permission);
   const online = options.online ?? true;
-  installPlatform({
-    identity,
-    push: push.push,
-    reachability: { hasInternet: async () => online },
-    crash: { recordError: vi.fn(), recordFatal: vi.fn() },
-  });
-  const login = vi.spyOn(RemoteService, "createUser").mockResolvedValue(options.login ?? { status: 200, msg: "ok" });
+  const login = vi.fn(async (): Promise<LoginEnvelope> => options.login ?? { status: 200, msg: "ok" });
   const { navigator, log, routes } = fakeNavigator();
   const { notifications, tap } = fakeNotifications();
   const messages: [string, string][] = [];
   const controller = new AuthController({
     navigator,
     notifications,
+    identity,
+    push: push.push,
+    crash: { recordError: vi.fn(), recordFatal: vi.fn() },
+    hasInternet: async () => online,
+    login,
+    routes: {
+      login: (transition) => ({ name: "Login", transition, render: () => null }),
+      shell: () => ({ name: "BottomNavbar", args: { currIndex: appState.startTabIndex }, render: () => null }),
+    },
+    sessionControllers: [{ cls: BottomNavigationController, create: () => new BottomNavigationController() }],
     showMessageBar: (title, message) => messages.push([title, message]),
   });
   return { controller, identity, setUser: set, push, login, log, routes, messages, notifications, tap };
@@ -232,8 +242,7 @@ describe("notifications", () => {
     [new Error("unsupported"), false],
   ] as const)("a permission answer %s sets isNotificationAllowed to %s", async (answer, allowed) => {
     appState.isNotificationAllowed = !allowed;
-    const { controller } = setUp();
-    installPlatform({ push: fakePush(answer).push });
+    const { controller } = setUp({ permission: answer });
     await controller.requestPermission();
     expect(appState.isNotificationAllowed).toBe(allowed);
   });

@@ -1,20 +1,21 @@
 import { createElement } from "react";
-import { BottomNavbar, type BottomNavbarArgs, BottomNavigationController } from "../../bottom_navbar.tsx";
-import { Login } from "../../login.tsx";
-import type { IdentityUser } from "../../platform/identity/types.ts";
-import { platform } from "../../platform/index.ts";
+import { recordError } from "../../platform/crash/record_error.ts";
+import type { CrashApi } from "../../platform/crash/types.ts";
+import type { IdentityApi, IdentityUser } from "../../platform/identity/types.ts";
 import { removeLaunchScreen } from "../../platform/launch/launch_screen.ts";
 import { showMessageBar as appMessageBar } from "../../platform/navigation/message_bar.tsx";
 import type { NavigatorApi, RouteSpec, ShowMessageBar, Transition } from "../../platform/navigation/types.ts";
 import type { LocalNotificationsApi, NotificationChannel } from "../../platform/notifications/types.ts";
+import type { PushApi } from "../../platform/push/types.ts";
 import { Controller } from "../../platform/state/controller.ts";
 import { Observable } from "../../platform/state/observable.ts";
 import * as registry from "../../platform/state/registry.ts";
 import type { ControllerClass } from "../../platform/state/types.ts";
 import { appState } from "../../utils/constants.ts";
-import { checkConnection, customLoadingDismiss } from "../../utils/function.ts";
-import { RemoteService } from "../../utils/remote_service.ts";
+import { customLoadingDismiss } from "../../utils/function.ts";
+import type { LoginEnvelope } from "../../utils/remote_service.ts";
 import { LogoRotate } from "../compenents/logo_rotate.tsx";
+import styles from "./auth_controller.module.css";
 
 /** Title of the message bar when the session ends. */
 export const SIGN_OUT_TITLE = "Hi Tavelo User !!!";
@@ -28,28 +29,24 @@ export const LOADING_LABEL = "Loading";
 /** The channel of every notification shown for a push message in the foreground. */
 export const PANORA_CHANNEL: NotificationChannel = { id: "panora", name: "panora", importance: "high" };
 
-interface SessionController {
+/** A controller registered (lazily) at every login; the sign-out removes it again. */
+export interface SessionController {
   cls: ControllerClass<Controller>;
   create: () => Controller;
 }
 
-/**
- * The main screens' controllers: registered lazily at every login (the sign-out removes every screen
- * controller, these included). The other
- * main screens' controllers (comic detail, home, favorites, downloads, chapter) join this list as
- * those screens are built. A function, not a constant: the screens' modules import this one back.
- */
-function sessionControllers(): readonly SessionController[] {
-  return [
-    // Argument-less: the shell hands its route's "currIndex" over when it first builds it.
-    { cls: BottomNavigationController, create: () => new BottomNavigationController() },
-  ];
+/** The two screens the sign-in controller replaces every screen with. */
+export interface SessionRoutes {
+  /** The login screen. */
+  login(transition: Transition): RouteSpec;
+  /** The navigation shell, opened on the tab the application state names. */
+  shell(): RouteSpec;
 }
 
 /** Each registration on a later turn of the event loop; resolves when all have run. */
-function scheduleRegistrations(): Promise<void> {
+function scheduleRegistrations(controllers: readonly SessionController[]): Promise<void> {
   return Promise.all(
-    sessionControllers().map(
+    controllers.map(
       ({ cls, create }) =>
         new Promise<void>((done) => {
           setTimeout(() => {
@@ -61,25 +58,11 @@ function scheduleRegistrations(): Promise<void> {
   ).then(() => undefined);
 }
 
-/** The login screen, replacing every screen. */
-export function loginRoute(transition: Transition = "none"): RouteSpec {
-  return { name: "Login", transition, render: () => createElement(Login, null) };
-}
-
-/** The navigation shell on the tab the application state names. */
-export function shellRoute(): RouteSpec<BottomNavbarArgs> {
-  return {
-    name: "BottomNavbar",
-    args: { currIndex: appState.startTabIndex },
-    render: () => createElement(BottomNavbar, null),
-  };
-}
-
 /** The loading dialog's content: only the spinning logo, in a 50 × 50 box. */
 function LoadingLogo() {
   return createElement(
     "div",
-    { "data-testid": "loading-dialog", style: { width: "50px", height: "50px" } },
+    { "data-testid": "loading-dialog", class: styles.loading },
     createElement(LogoRotate, null),
   );
 }
@@ -93,6 +76,17 @@ export interface AuthControllerOptions {
   /** The app's navigator: the login screen, the loading dialog and the shell are shown on it. */
   navigator: NavigatorApi;
   notifications: LocalNotificationsApi;
+  identity: IdentityApi;
+  push: PushApi;
+  crash: CrashApi;
+  /** Whether the device has internet access right now; never rejects (`checkConnection`). */
+  hasInternet: () => Promise<boolean>;
+  /** The server login (`RemoteService.createUser`). */
+  login: () => Promise<LoginEnvelope>;
+  /** The login screen and the shell. */
+  routes: SessionRoutes;
+  /** The controllers registered at every login. */
+  sessionControllers: readonly SessionController[];
   /** Default: the app's message bar. */
   showMessageBar?: ShowMessageBar;
 }
@@ -107,6 +101,13 @@ export class AuthController extends Controller {
   readonly user = new Observable<IdentityUser | null>(null);
   private readonly navigator: NavigatorApi;
   private readonly notifications: LocalNotificationsApi;
+  private readonly identity: IdentityApi;
+  private readonly push: PushApi;
+  private readonly crash: CrashApi;
+  private readonly hasInternet: () => Promise<boolean>;
+  private readonly login: () => Promise<LoginEnvelope>;
+  private readonly routes: SessionRoutes;
+  private readonly sessionControllers: readonly SessionController[];
   private readonly messageBar: ShowMessageBar;
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -114,6 +115,13 @@ export class AuthController extends Controller {
     super();
     this.navigator = options.navigator;
     this.notifications = options.notifications;
+    this.identity = options.identity;
+    this.push = options.push;
+    this.crash = options.crash;
+    this.hasInternet = options.hasInternet;
+    this.login = options.login;
+    this.routes = options.routes;
+    this.sessionControllers = options.sessionControllers;
     this.messageBar = options.showMessageBar ?? appMessageBar;
   }
 
@@ -131,14 +139,14 @@ export class AuthController extends Controller {
 
   private async start(): Promise<void> {
     removeLaunchScreen();
-    const identity = platform("identity");
+    const identity = this.identity;
     this.user.set(identity.currentUser());
     this.unsubscribes.push(identity.onUserChanged((user) => this.user.set(user)));
     try {
       await this.initInfo();
     } catch (error) {
       // Without notifications the app still has to reach its first screen.
-      platform("crash").recordError(error, error instanceof Error ? error.stack : undefined);
+      recordError(this.crash, "AuthController#initInfo", error);
     }
     await this.createUser();
   }
@@ -147,7 +155,7 @@ export class AuthController extends Controller {
   async requestPermission(): Promise<void> {
     let status: string;
     try {
-      status = await platform("push").requestPermission();
+      status = await this.push.requestPermission();
     } catch {
       status = "denied";
     }
@@ -157,7 +165,7 @@ export class AuthController extends Controller {
   /** Local notifications with a tap that logs in again, and foreground push messages shown through them. */
   async initInfo(): Promise<void> {
     await this.notifications.init({ onTap: () => void this.createUser() });
-    const unsubscribe = platform("push").onMessage((message) => {
+    const unsubscribe = this.push.onMessage((message) => {
       // Failures of showing a notification are not reported.
       this.notifications
         .show({
@@ -174,15 +182,15 @@ export class AuthController extends Controller {
 
   /** The start decision: the login screen without a user, else the login and then the shell. */
   async createUser(): Promise<void> {
-    const registrations = scheduleRegistrations();
+    const registrations = scheduleRegistrations(this.sessionControllers);
     let user: IdentityUser | null;
     try {
-      user = platform("identity").currentUser();
+      user = this.identity.currentUser();
     } catch {
       user = null;
     }
     if (user === null) {
-      this.navigator.replaceAll(loginRoute());
+      this.navigator.replaceAll(this.routes.login("none"));
       return;
     }
 
@@ -191,11 +199,11 @@ export class AuthController extends Controller {
       backProof: true,
       label: LOADING_LABEL,
     });
-    const envelope = await RemoteService.createUser();
+    const envelope = await this.login();
     if (envelope.status === 200) {
       await registrations;
       customLoadingDismiss(this.navigator);
-      this.navigator.replaceAll(shellRoute());
+      this.navigator.replaceAll(this.routes.shell());
       return;
     }
     customLoadingDismiss(this.navigator);
@@ -205,7 +213,7 @@ export class AuthController extends Controller {
   /** The Google button. Must be called in the turn of the reader's tap: the chooser opens in a popup. */
   async signInWithGoogle(): Promise<void> {
     try {
-      const user = await platform("identity").signInWithGoogle();
+      const user = await this.identity.signInWithGoogle();
       // Cancelled: the login screen stays, without a message.
       if (user === null) return;
     } catch (error) {
@@ -218,7 +226,7 @@ export class AuthController extends Controller {
   /** The Twitter button; a cancelled login counts as a failure. Must be called in the turn of the tap. */
   async signInWithTwitter(): Promise<void> {
     try {
-      await platform("identity").signInWithTwitter();
+      await this.identity.signInWithTwitter();
     } catch (error) {
       await this.signOut(await this.signInFailure(error));
       return;
@@ -227,20 +235,20 @@ export class AuthController extends Controller {
   }
 
   private async signInFailure(error: unknown): Promise<string> {
-    return (await checkConnection()) ? errorText(error) : MSG_NO_INTERNET;
+    return (await this.hasInternet()) ? errorText(error) : MSG_NO_INTERNET;
   }
 
   /** Ends the session: signs out of the identity provider and shows the login screen with the message. */
   async signOut(message: string): Promise<void> {
     try {
-      await platform("identity").signOut();
+      await this.identity.signOut();
     } catch (error) {
       // The reader must still reach the login screen; the next start logs the kept account in again.
-      platform("crash").recordError(error, error instanceof Error ? error.stack : undefined);
+      recordError(this.crash, "AuthController#signOut", error);
     }
     // The screens' controllers live until the sign-out, whoever created them; this one stays.
     registry.reset([AuthController]);
-    this.navigator.replaceAll(loginRoute("circularReveal"));
+    this.navigator.replaceAll(this.routes.login("circularReveal"));
     this.messageBar(SIGN_OUT_TITLE, message);
   }
 
@@ -248,4 +256,12 @@ export class AuthController extends Controller {
   showError(message: string): void {
     this.messageBar(SHOW_ERROR_TITLE, message);
   }
+}
+
+let auth: AuthController | undefined;
+
+/** The sign-in controller registered at start-up; looked up once, and again after it was replaced. */
+export function authController(): AuthController {
+  if (auth === undefined || auth.isClosed) auth = registry.find(AuthController);
+  return auth;
 }

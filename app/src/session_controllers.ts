@@ -1,0 +1,46 @@
+import { createElement } from "react";
+import { BottomNavbar } from "./bottom_navbar.tsx";
+import { Login } from "./login.tsx";
+import type { LinksApi } from "./platform/links/types.ts";
+import type { RouteSpec, Transition } from "./platform/navigation/types.ts";
+import type { SessionController, SessionRoutes } from "./screens/controller/auth_controller.ts";
+import {
+  type BottomNavbarArgs,
+  BottomNavigationController,
+} from "./screens/controller/bottom_navigation_controller.ts";
+import { appState } from "./utils/constants.ts";
+
+/** The services the session's screens are built with, taken from the platform once in `main`. */
+export interface SessionServices {
+  links: LinksApi;
+}
+
+/**
+ * The controllers registered lazily at every login (the sign-out removes them again). A new main
+ * screen's controller joins this list.
+ */
+export function sessionControllers(_services: SessionServices): readonly SessionController[] {
+  return [
+    // The shell makes its own from its route on its first build; this stands for it until then.
+    {
+      cls: BottomNavigationController,
+      create: () => new BottomNavigationController({ routeArgs: { currIndex: appState.startTabIndex } }),
+    },
+  ];
+}
+
+/** The login screen and the navigation shell, as the sign-in controller opens them. */
+export function sessionRoutes(services: SessionServices): SessionRoutes {
+  return {
+    login: (transition: Transition = "none"): RouteSpec => ({
+      name: "Login",
+      transition,
+      render: () => createElement(Login, { links: services.links }),
+    }),
+    shell: (): RouteSpec<BottomNavbarArgs> => ({
+      name: "BottomNavbar",
+      args: { currIndex: appState.startTabIndex },
+      render: () => createElement(BottomNavbar, { links: services.links }),
+    }),
+  };
+}
