@@ -3,10 +3,10 @@ import { VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { useController, useGroup, useObservable } from "../platform/state/index.ts";
-import { authController } from "../utils/function.ts";
 import { GolangService } from "../utils/golang_service.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CircularProgress } from "./compenents/circular_progress.tsx";
+import { AuthController } from "./controller/auth_controller.ts";
 import { FirstLetterController, KOMIK_FIRST_LETTER } from "./controller/first_letter_and_genre_controller.ts";
 import { ALL_GENRES, ALL_VALUE, GenreController } from "./controller/genre_controller.ts";
 import finding from "./finding.module.css";
@@ -126,13 +126,14 @@ function LettersTab({ controller, scroller }: { controller: FirstLetterControlle
 /** The genre tab of the shell: genres by type, and comics by their first letter. */
 export function FirstLetterAndGenre() {
   const [mountId] = useState(() => `FirstLetterAndGenre-${++mounts}`);
-  const genres = useController(GenreController, newGenreController);
+  const auth = useController(AuthController);
+  const genres = useController(GenreController, () => newGenreController(auth));
   const letters = useController(
     FirstLetterController,
     () =>
       new FirstLetterController({
         fetchKomikFirstLetter: (letter) => GolangService.fetchKomikFirstLetter(letter),
-        signOut: (message) => void authController().signOut(message),
+        signOut: (message) => void auth.signOut(message),
       }),
   );
   const [tab, setTab] = useState<0 | 1>(0);

@@ -1,13 +1,14 @@
 import arrowUpwardIcon from "@material-symbols/svg-400/outlined/arrow_upward.svg";
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
-import { useCallback, useEffect, useState } from "react";
-import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
-import { authController, showToast } from "../utils/function.ts";
+import { useCallback, useState } from "react";
+import { useController, useGroup } from "../platform/state/index.ts";
+import { showToast } from "../utils/function.ts";
 import { fetchTypePage } from "../utils/golang_service.ts";
 import { animateScrollToTop } from "../utils/scroll_animation.ts";
 import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import { AuthController } from "./controller/auth_controller.ts";
 import {
   LIST_KOMIK_BY_TYPE,
   ListKomikByTypeController,
@@ -25,24 +26,19 @@ export interface ListKomikByTypeArgs {
 
 /** The catalogue's latest updates by type, endlessly scrolling, with four type tabs. */
 export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
-  const [controller] = useState(() => {
-    const created = new ListKomikByTypeController({
-      tabIndex,
-      fetchTypePage,
-      signOut: (message) => void authController().signOut(message),
-      showError: (message) => authController().showError(message),
-      showToast,
-    });
-    created.initialise();
-    return created;
-  });
-  useEffect(() => {
-    const cancel = afterFirstFrame(() => controller.markReady());
-    return () => {
-      cancel();
-      controller.close();
-    };
-  }, [controller]);
+  const auth = useController(AuthController);
+  const controller = useController(
+    ListKomikByTypeController,
+    () =>
+      new ListKomikByTypeController({
+        tabIndex,
+        fetchTypePage,
+        signOut: (message) => void auth.signOut(message),
+        showError: (message) => auth.showError(message),
+        showToast,
+      }),
+    { endsWithScreen: true },
+  );
   useGroup(controller, LIST_KOMIK_BY_TYPE);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const refresh = useCallback(() => void controller.refresh(), [controller]);

@@ -3,12 +3,12 @@ import tuneIcon from "@material-symbols/svg-400/outlined/tune.svg";
 import { type FormEvent, useState } from "react";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { useController, useGroup } from "../platform/state/index.ts";
-import { authController } from "../utils/function.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import { AuthController } from "./controller/auth_controller.ts";
 import { KOMIK_SEARCH, SearchKomikController } from "./controller/search_komik_controller.ts";
 import { openFilterChoice } from "./finding_routes.ts";
 import styles from "./search_page.module.css";
@@ -46,12 +46,13 @@ function Results({ controller }: { controller: SearchKomikController }) {
 export function SearchPage() {
   const [mountId] = useState(() => `SearchPage-${++mounts}`);
   const navigator = useNavigator();
+  const auth = useController(AuthController);
   const controller = useController(
     SearchKomikController,
     () =>
       new SearchKomikController({
         fetchKomikSearch: (keyword) => RemoteService.fetchKomikSearch(keyword),
-        signOut: (message) => void authController().signOut(message),
+        signOut: (message) => void auth.signOut(message),
       }),
   );
   const [text, setText] = useState(() => controller.keyword.value);

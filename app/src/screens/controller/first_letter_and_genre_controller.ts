@@ -3,7 +3,7 @@ import { Controller } from "../../platform/state/controller.ts";
 import { Observable } from "../../platform/state/observable.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
 
-export const KOMIK_FIRST_LETTER = "komikFirstLetter";
+export const KOMIK_FIRST_LETTER = "komikFirstLetter" as const;
 
 export interface FirstLetterControllerOptions {
   /** Comics whose title starts with the letter (`GolangService.fetchKomikFirstLetter`). */
@@ -13,7 +13,7 @@ export interface FirstLetterControllerOptions {
 }
 
 /** The A-Z tab: the chosen letter and its comics. */
-export class FirstLetterController extends Controller {
+export class FirstLetterController extends Controller<typeof KOMIK_FIRST_LETTER> {
   /** Index into `letters`. */
   readonly selectedLetter = new Observable(0);
   /** The last letter request failed. */

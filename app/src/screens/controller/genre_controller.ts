@@ -2,7 +2,7 @@ import { Controller } from "../../platform/state/controller.ts";
 import type { GenreEntry } from "../../utils/remote_service.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
 
-export const ALL_GENRES = "allGenres";
+export const ALL_GENRES = "allGenres" as const;
 /** The value of "every type" and "every status". */
 export const ALL_VALUE = 99;
 
@@ -16,7 +16,7 @@ export interface GenreControllerOptions {
 }
 
 /** The catalogue's genres for the chooser and the genre tab, loaded once per controller. */
-export class GenreController extends Controller {
+export class GenreController extends Controller<typeof ALL_GENRES> {
   /** The genre tab's chosen type: 99 until one is chosen. */
   selectedType = ALL_VALUE;
   readonly typeNames: readonly string[] = ["Manga", "Manhua", "Manhwa"];

@@ -2,7 +2,7 @@ import { Controller } from "../../platform/state/controller.ts";
 import type { ListPageOutcome } from "../../utils/golang_service.ts";
 import { PagedKomikList, type PagedListReactions } from "./paged_komik_list.ts";
 
-export const LIST_KOMIK_BY_TYPE = "listKomikByType";
+export const LIST_KOMIK_BY_TYPE = "listKomikByType" as const;
 
 /** The tab labels, in tab order. */
 export const TYPE_TABS = ["ALL", "MANGA", "MANHUA", "MANHWA"] as const;
@@ -19,7 +19,7 @@ function isTab(value: number): boolean {
 }
 
 /** The latest updates of one type, loaded 10 at a time; a tab change starts over. */
-export class ListKomikByTypeController extends Controller {
+export class ListKomikByTypeController extends Controller<typeof LIST_KOMIK_BY_TYPE> {
   selectedTab: number;
   readonly list: PagedKomikList;
 

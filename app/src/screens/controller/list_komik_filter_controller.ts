@@ -2,7 +2,7 @@ import { Controller } from "../../platform/state/controller.ts";
 import type { ListPageOutcome } from "../../utils/golang_service.ts";
 import { PagedKomikList, type PagedListReactions } from "./paged_komik_list.ts";
 
-export const LIST_KOMIK_FILTER = "listKomikFilter";
+export const LIST_KOMIK_FILTER = "listKomikFilter" as const;
 
 /** A filter: what the chooser hands to the results screen. */
 export interface KomikFilterArgs {
@@ -40,7 +40,7 @@ export function statusLabel(value: number): string {
 }
 
 /** The filtered results of one filter, loaded 10 at a time as the reader scrolls. */
-export class ListKomikFilterController extends Controller {
+export class ListKomikFilterController extends Controller<typeof LIST_KOMIK_FILTER> {
   readonly filter: KomikFilterArgs;
   readonly list: PagedKomikList;
   typeLabel = "All";

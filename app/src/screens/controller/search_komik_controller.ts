@@ -3,7 +3,7 @@ import { Controller } from "../../platform/state/controller.ts";
 import { Observable } from "../../platform/state/observable.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
 
-export const KOMIK_SEARCH = "KomikSearch";
+export const KOMIK_SEARCH = "KomikSearch" as const;
 
 export interface SearchKomikControllerOptions {
   /** The account server's title search (`RemoteService.fetchKomikSearch`). */
@@ -13,7 +13,7 @@ export interface SearchKomikControllerOptions {
 }
 
 /** The search tab's state: the last submitted keyword and its results, kept across tab changes. */
-export class SearchKomikController extends Controller {
+export class SearchKomikController extends Controller<typeof KOMIK_SEARCH> {
   /** The last submitted keyword. */
   readonly keyword = new Observable("");
   results: readonly Komik[] = [];
