@@ -7,7 +7,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const STARTUP_LIMIT_MS = 120_000;
 // Server settings of the developer's shell must not change what the tests and benchmarks see.
 const SERVER_SETTINGS =
-  /^(PORT|HOST|DATA_DIR|CLIENT_KEY|MIN_BUILD|LATEST_BUILD|ADMIN_TOKEN|ALLOWED_ORIGINS|PUBLIC_URL|TLS_CERT|TLS_KEY|APP_DIR|LOG|PRIVACY_POLICY_URL|TERMS_URL|STORE_URL|FANS_PAGE_URL|ANNOUNCEMENT\w*|WEB_USED|TIME_ZONE|FRAME_HOSTS|MEDIA_ORIGINS)$/;
+  /^(PORT|HOST|DATA_DIR|CLIENT_KEY|MIN_BUILD|LATEST_BUILD|ADMIN_TOKEN|ALLOWED_ORIGINS|PUBLIC_URL|TLS_CERT|TLS_KEY|APP_DIR|LOG|PRIVACY_POLICY_URL|TERMS_URL|STORE_URL|FANS_PAGE_URL|ANNOUNCEMENT\w*|WEB_USED|TIME_ZONE|FRAME_HOSTS|MEDIA_ORIGINS|IDENTITY_PASSPHRASE|ALLOWED_HOSTS|SESSION_IDLE|SESSION_MAX|REFRESH_TOKEN_IDLE|SIGN_IN_MAX|REQUEST_TIMEOUT|CONNECTION_TIMEOUT|MAX_CONNECTIONS_PER_ADDRESS)$/;
 
 /** A reference server in a process of its own, on a free loopback port with a fresh data folder. */
 export interface ServerProcess {
@@ -24,11 +24,13 @@ export interface ServerProcessOptions {
   testMode?: boolean;
   /** The large benchmark catalogue (default false). */
   scale?: boolean;
+  /** Server settings of this server (README table), such as IDENTITY_PASSPHRASE. */
+  settings?: Record<string, string>;
 }
 
 /** Starts the servers as `npm start` would (built app from app/dist), waiting until config.json answers. */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const { testMode = true, scale = false } = options;
+  const { testMode = true, scale = false, settings = {} } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "panora-server-"));
   const args = ["--import", "tsx", "server/src/main.ts"];
   if (testMode) args.push("--test-mode");
@@ -41,6 +43,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       PORT: "0",
       DATA_DIR: dataDir,
       LOG: "0",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -137,6 +137,7 @@ export async function main(root: HTMLElement): Promise<void> {
       crash,
       hasInternet: checkConnection,
       login: () => RemoteService.createUser(),
+      logout: () => RemoteService.logout(),
       routes: sessionRoutes(services),
       sessionControllers: sessionControllers(services),
     }),

@@ -15,6 +15,7 @@ export function fixedIdentity(user: IdentityUser | null, idToken: string | null 
       throw new Error("not used here");
     },
     signOut: async () => {},
+    cancelSignIn: () => {},
     getIdToken: async () => idToken,
   };
 }

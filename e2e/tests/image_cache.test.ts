@@ -3,17 +3,22 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 
 /** A session of a fresh account, logged in through the servers' own API (no screens involved). */
 async function freshSession(request: APIRequestContext): Promise<{ key: string; sessionId: string }> {
-  const key = ((await (await request.get("/config.json")).json()) as { clientKey: string }).clientKey;
+  const config = (await (await request.get("/config.json")).json()) as { clientKey: string; accountBase: string };
+  const key = config.clientKey;
+  // the app's origin, which the ID token is issued to
+  const origin = new URL(config.accountBase).origin;
   const state = randomUUID().replaceAll("-", "");
   const suffix = state.slice(0, 12);
   const email = `cover-${suffix}@example.com`;
   const made = await (
     await request.post("/identity/accounts", {
-      data: { provider: "google", name: `Cover ${suffix}`, email, photoUrl: null, state },
+      data: { provider: "google", name: `Cover ${suffix}`, email, photoUrl: null, state, nonce: state, origin },
     })
   ).json();
   const uid: string = made.data.user.uid;
-  const minted = await (await request.post("/identity/token", { data: { provider: "google", uid, state } })).json();
+  const minted = await (
+    await request.post("/identity/token", { data: { provider: "google", uid, state, nonce: state, origin } })
+  ).json();
   const login = await (
     await request.post("/account/v2/login", {
       data: { key, uid, email, buildNumberC: "999999", id_token: minted.data.idToken },

@@ -43,10 +43,12 @@ test.describe("signed out", () => {
   });
 
   test("Offline read opens the downloaded comics without asking any server", async ({ page }) => {
+    // The login screen's own announcement request may still be under way; only later ones count.
+    // (Not "networkidle": the push stream stays open for as long as the page.)
+    const announced = page.waitForResponse((response) => new URL(response.url()).pathname === "/account/home");
     await page.goto("/");
     await expect(signInButton(page, "google")).toBeVisible();
-    // The login screen's own announcement request may still be under way; only later ones count.
-    await page.waitForLoadState("networkidle");
+    await announced;
     const requests: string[] = [];
     page.on("request", (request) => {
       if (/\/(account|catalogue|reader|identity)\//.test(new URL(request.url()).pathname)) requests.push(request.url());
@@ -109,25 +111,35 @@ test.describe("sign-in", () => {
     await expect(signInButton(page, "twitter")).toBeVisible();
   });
 
-  test("signing in without network says so", async ({ page, context }) => {
-    await page.goto("/");
-    await expect(signInButton(page, "twitter")).toBeVisible();
-    await context.setOffline(true);
-    // Chromium's offline emulation here leaves navigator.onLine true: report what a phone without
-    // network reports.
-    await page.evaluate(() => {
-      Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => false });
-      window.dispatchEvent(new Event("offline"));
+  for (const provider of ["google", "twitter"] as const satisfies Provider[]) {
+    test(`signing in with ${provider} without network closes the chooser and says so`, async ({ page, context }) => {
+      await page.goto("/");
+      await expect(signInButton(page, provider)).toBeVisible();
+      // The network is cut the way a phone loses it, before the tap.
+      await context.setOffline(true);
+      const popupOpened = page.waitForEvent("popup");
+      await signInButton(page, provider).click();
+      const popup = await popupOpened;
+      await expect(messageBar(page)).toContainText("Hi Tavelo User !!!");
+      await expect(messageBar(page)).toContainText("You don't have internet connection!");
+      // The app closed the window itself: the reader is not left on the browser's error page.
+      await expect.poll(() => popup.isClosed()).toBe(true);
+      await expect(signInButton(page, provider)).toBeVisible();
     });
-    // The chooser cannot load; the reader closes it, and the app finds the device offline.
+  }
+
+  test("a Google chooser that fails to load is reported when closed, not taken as a cancel", async ({
+    page,
+    context,
+  }) => {
+    await context.route("**/identity/google/choose?**", (route) => route.abort("connectionrefused"));
+    await page.goto("/");
     const popupOpened = page.waitForEvent("popup");
-    await signInButton(page, "twitter").click();
+    await signInButton(page, "google").click();
     const popup = await popupOpened;
     await popup.close();
-
     await expect(messageBar(page)).toContainText("Hi Tavelo User !!!");
-    await expect(messageBar(page)).toContainText("You don't have internet connection!");
-    await expect(signInButton(page, "twitter")).toBeVisible();
+    await expect(messageBar(page)).toContainText("The sign-in window could not load.");
   });
 });
 

@@ -1,7 +1,11 @@
 import { randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
-import type { IdentityClaims } from "./identity_keys.ts";
+import { signInIsLive } from "./identity_accounts.ts";
+import { appOrigins } from "./identity_gate.ts";
+import type { VerifiedClaims } from "./identity_keys.ts";
 import { ApiError, hashSessionId, type Services } from "./protocol.ts";
+import { consumeIdToken } from "./sessions.ts";
 
 /** The body of "/v2/login" as the app sends it, plus the ID token that proves who is logging in. */
 export interface LoginBody {
@@ -30,13 +34,20 @@ export const DEFAULT_TEXT_BLACK_LIST = "Akun kamu diblokir dari fitur komentar";
 
 /**
  * Checks that the ID token was signed by the identity provider, is still valid, and names the
- * account the body names: without this anyone could log in as any uid.
+ * account the body names: without this anyone could log in as any uid. It must also have been issued
+ * to this app (its origin, which a browser's request must come from), belong to a sign-in that has
+ * not ended, and not have logged in before: a copied token is worth nothing.
+ * The token is used up only once every other check has passed.
  */
-export async function verifyLogin(services: Services, body: LoginBody): Promise<IdentityClaims> {
+export async function verifyLogin(
+  services: Services,
+  body: LoginBody,
+  request: FastifyRequest,
+): Promise<VerifiedClaims> {
   if (typeof body.id_token !== "string" || body.id_token === "") {
     throw new ApiError(401, "login needs the identity provider's id_token");
   }
-  let claims: IdentityClaims;
+  let claims: VerifiedClaims;
   try {
     claims = await services.identity.verify(body.id_token, services.now());
   } catch {
@@ -47,6 +58,20 @@ export async function verifyLogin(services: Services, body: LoginBody): Promise<
   const emails = [claims.email, ...claims.provider_data.map((entry) => entry?.email)];
   if (!emails.some((email) => typeof email === "string" && email !== "" && email === body.email)) {
     throw new ApiError(401, "id_token does not carry this e-mail");
+  }
+  const origin = request.headers.origin;
+  if (claims.origin === undefined || !appOrigins(services.config, request).has(claims.origin)) {
+    throw new ApiError(401, "id_token was issued to another app");
+  }
+  if (origin !== undefined && origin !== claims.origin) throw new ApiError(401, "id_token was issued to another app");
+  const { config, db } = services;
+  const now = services.now();
+  const lifetimes = { refreshIdleMs: config.refreshIdleMs, signInMaxMs: config.signInMaxMs };
+  if (claims.sid === undefined || !signInIsLive(db, claims.sid, lifetimes, now)) {
+    throw new ApiError(401, "the sign-in of this id_token has ended");
+  }
+  if (claims.jti === null || !consumeIdToken(db, claims.jti, claims.expiresAt, now)) {
+    throw new ApiError(401, "id_token was already used: get a fresh one");
   }
   return claims;
 }
@@ -87,6 +112,8 @@ export function openSession(
     photoUrl: string | null;
     build: number;
     pushToken: string | null;
+    /** The identity sign-in the login's ID token came from; a logout ends it too. */
+    signIn: string | null;
   },
 ): { sessionId: string; account: AccountRow } {
   const sessionId = randomBytes(32).toString("base64url");
@@ -97,13 +124,9 @@ export function openSession(
          photo_url = excluded.photo_url, last_login_at = excluded.last_login_at`,
     ).run(login.uid, login.email, login.firstName, login.photoUrl, now, now);
     db.prepare("UPDATE session SET ended_at = ? WHERE uid = ? AND ended_at IS NULL").run(now, login.uid);
-    db.prepare("INSERT INTO session (id_hash, uid, build, push_token, created_at) VALUES (?, ?, ?, ?, ?)").run(
-      hashSessionId(sessionId),
-      login.uid,
-      login.build,
-      login.pushToken,
-      now,
-    );
+    db.prepare(
+      "INSERT INTO session (id_hash, uid, build, push_token, created_at, last_seen_at, sign_in) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(hashSessionId(sessionId), login.uid, login.build, login.pushToken, now, now, login.signIn);
     return db
       .prepare(
         "SELECT uid, email, first_name, photo_url, badge, black_list, text_black_list FROM account WHERE uid = ?",

@@ -5,9 +5,13 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { appFileHeaders, contentSecurityPolicy } from "./app_security.ts";
 import type { ServerConfig } from "./config.ts";
+import { limitConnectionsPerAddress } from "./connection_limits.ts";
 import { openDatabase } from "./db.ts";
 import { FaultRegistry, installFaults } from "./faults.ts";
+import { installHostCheck } from "./host_check.ts";
 import { IdentityKeys } from "./identity_keys.ts";
+import { requestLogSerializer } from "./log_redaction.ts";
+import { securePrivateData } from "./private_files.ts";
 import { ApiError, publicOrigin, type Services } from "./protocol.ts";
 import { PushHub } from "./push_hub.ts";
 import { accountRoutes } from "./routes/account.ts";
@@ -15,10 +19,13 @@ import { adminRoutes } from "./routes/admin.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { crashRoutes } from "./routes/crash.ts";
 import { identityRoutes } from "./routes/identity.ts";
+import { logoutRoutes } from "./routes/logout.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
+import { installSecurityHeaders } from "./security_headers.ts";
 import { seedIfEmpty } from "./seed/seed.ts";
+import { ensureSessionSchema } from "./sessions.ts";
 import { installTestContent } from "./test_content.ts";
 
 export interface BuildOptions {
@@ -51,7 +58,9 @@ function isPrefixed(url: string): boolean {
 
 /** Builds the one process of the reference servers: the database is opened and seeded first. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<PanoraServer> {
+  const privacyWarnings = securePrivateData(config.dataDir);
   const db = openDatabase(config.dataDir);
+  ensureSessionSchema(db);
   const now = options.now ?? Date.now;
   if (options.seed !== false) await seedIfEmpty(db, config, now());
   const services: Services = {
@@ -67,9 +76,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     config.tlsCert && config.tlsKey
       ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
       : undefined;
+  // Timeouts are checked this often; a tenth of the shortest, so a slow client is cut off close to its limit.
+  const timeouts = {
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 10))),
+  };
   const app = Fastify({
-    ...(https ? { https } : {}),
-    logger: config.logger ? { level: "info", redact: ["req.headers.authorization"] } : false,
+    ...(https ? { https: { ...https, ...timeouts } } : { http: timeouts }),
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    logger: config.logger
+      ? { level: "info", redact: ["req.headers.authorization"], serializers: { req: requestLogSerializer } }
+      : false,
     trustProxy: false,
     // Event streams and idle keep-alive connections must not hold up a shutdown.
     forceCloseConnections: true,
@@ -78,6 +96,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false } },
   }) as unknown as FastifyInstance;
   app.addHook("onClose", async () => db.close());
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  for (const warning of privacyWarnings) (config.logger ? app.log.warn.bind(app.log) : console.warn)(warning);
+  // Before CORS and every route: a request for a foreign host name gets nothing else.
+  installHostCheck(app, config);
+  installSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
@@ -116,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>
     app.register(async (scope) => routes(scope, services), { prefix });
   await mount(BASES.account, accountRoutes);
+  await mount(BASES.account, logoutRoutes);
   await mount(BASES.catalogue, catalogueRoutes);
   await mount(BASES.reader, readerRoutes);
   await mount(BASES.identity, identityRoutes);

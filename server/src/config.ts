@@ -59,9 +59,31 @@ export interface ServerConfig {
   mediaOrigins: string[];
   /** Time zone of the times the server words for people, such as a backup's "history_time" (`TIME_ZONE`). */
   timeZone: string;
+  /**
+   * Passphrase of the dev identity's choosers (`IDENTITY_PASSPHRASE`). Unset: the dev identity answers
+   * only requests from this machine (loopback); set: it answers every address, and the chooser asks for it.
+   */
+  identityPassphrase: string | null;
+  /** Host names the servers answer besides their listening address, localhost and PUBLIC_URL's (`ALLOWED_HOSTS`). */
+  allowedHosts: string[];
+  /** An account-server session unused this long ends (`SESSION_IDLE`, default 7 days). Milliseconds. */
+  sessionIdleMs: number;
+  /** An account-server session ends this long after its login, however busy (`SESSION_MAX`, default 30 days). */
+  sessionMaxMs: number;
+  /** A dev identity refresh token unused this long stops working (`REFRESH_TOKEN_IDLE`, default 14 days). */
+  refreshIdleMs: number;
+  /** A dev identity sign-in ends this long after the reader chose the account (`SIGN_IN_MAX`, default 30 days). */
+  signInMaxMs: number;
+  /** Time a client has to send a whole request, body included (`REQUEST_TIMEOUT`, default 30 s). */
+  requestTimeoutMs: number;
+  /** An idle connection is closed after this (`CONNECTION_TIMEOUT`, default 60 s). */
+  connectionTimeoutMs: number;
+  /** Open connections one client address may hold (`MAX_CONNECTIONS_PER_ADDRESS`, default 100). */
+  maxConnectionsPerAddress: number;
 }
 
 const DEFAULT_CLIENT_KEY = "panora-dev-client-key";
+const DAY_MS = 86_400_000;
 
 /** The app's build number, kept in one place (build.json at the repository root) for both sides. */
 export function appBuildNumber(): number {
@@ -95,6 +117,33 @@ export function originOf(name: string, value: string): string {
   return url.origin;
 }
 
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A duration setting such as "30s", "12h" or "7d" (a bare number is seconds), in milliseconds. */
+export function durationSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallbackMs;
+  const match = /^([0-9]+)(ms|s|m|h|d)?$/.exec(raw);
+  if (!match) throw new Error(`${name} must be a duration such as 30s, 15m, 12h or 7d, got "${raw}"`);
+  const value = Number(match[1]) * (DURATION_UNITS[match[2] ?? "s"] as number);
+  if (value <= 0) throw new Error(`${name} must be longer than 0`);
+  return value;
+}
+
+/** Host names only (no scheme, port or path): what a Host header carries before its port. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? "")
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(entry)) {
+      throw new Error(`${name}: "${entry}" is not a host name (leave out the scheme and the port)`);
+    }
+  }
+  return [...new Set(entries)];
+}
+
 function originList(env: NodeJS.ProcessEnv, name: string): string[] {
   const entries = (env[name] ?? "")
     .split(",")
@@ -107,7 +156,7 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] {
 export function loadOrCreateAdminToken(dataDir: string): string {
   const file = resolve(dataDir, "admin-token");
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const token = randomBytes(24).toString("base64url");
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -162,6 +211,15 @@ export function loadConfig(
     timeZone: env.TIME_ZONE || "Asia/Jakarta",
     frameHosts: originList(env, "FRAME_HOSTS"),
     mediaOrigins: originList(env, "MEDIA_ORIGINS"),
+    identityPassphrase: env.IDENTITY_PASSPHRASE || null,
+    allowedHosts: hostList(env, "ALLOWED_HOSTS"),
+    sessionIdleMs: durationSetting(env, "SESSION_IDLE", 7 * DAY_MS),
+    sessionMaxMs: durationSetting(env, "SESSION_MAX", 30 * DAY_MS),
+    refreshIdleMs: durationSetting(env, "REFRESH_TOKEN_IDLE", 14 * DAY_MS),
+    signInMaxMs: durationSetting(env, "SIGN_IN_MAX", 30 * DAY_MS),
+    requestTimeoutMs: durationSetting(env, "REQUEST_TIMEOUT", 30_000),
+    connectionTimeoutMs: durationSetting(env, "CONNECTION_TIMEOUT", 60_000),
+    maxConnectionsPerAddress: intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 100),
   };
   const config: ServerConfig = {
     ...base,
@@ -179,6 +237,7 @@ export function loadConfig(
   } catch {
     throw new Error(`TIME_ZONE "${config.timeZone}" is not a known time zone`);
   }
+  if (config.maxConnectionsPerAddress < 1) throw new Error("MAX_CONNECTIONS_PER_ADDRESS must be at least 1");
   if (config.minBuild > config.latestBuild) {
     throw new Error("MIN_BUILD cannot be greater than LATEST_BUILD");
   }

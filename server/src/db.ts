@@ -135,13 +135,6 @@ CREATE TABLE IF NOT EXISTS identity_account (
   created_at INTEGER NOT NULL
 );
 
--- refresh tokens of the dev identity provider (SHA-256 digests), so the app can get a fresh ID token
-CREATE TABLE IF NOT EXISTS identity_refresh (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES identity_account (uid),
-  created_at INTEGER NOT NULL
-);
-
 -- app instances of the dev push service
 CREATE TABLE IF NOT EXISTS push_device (
   token TEXT PRIMARY KEY,
@@ -169,7 +162,7 @@ CREATE TABLE IF NOT EXISTS crash_report (
  * fsync per write.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(resolve(dataDir, "panora.db"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");

@@ -147,33 +147,118 @@ function digest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Signs in: a fresh ID token and a new refresh token, of which only the digest is kept. */
+/** Lifetimes of a sign-in and its refresh tokens, in milliseconds. */
+export interface SignInLifetimes {
+  /** A refresh token unused this long no longer works. */
+  refreshIdleMs: number;
+  /** A sign-in ends this long after the account was chosen, however often it was refreshed. */
+  signInMaxMs: number;
+}
+
+/** Where a sign-in was asked for: the app's origin, and the nonce of the chooser request. */
+export interface SignInRequest {
+  origin: string;
+  nonce: string;
+}
+
+function newRefreshToken(db: Db, signInId: string, now: number): string {
+  const token = randomBytes(32).toString("base64url");
+  db.prepare("INSERT INTO identity_refresh_token (token_hash, sign_in_id, issued_at) VALUES (?, ?, ?)").run(
+    digest(token),
+    signInId,
+    now,
+  );
+  return token;
+}
+
+/**
+ * Signs in: a new sign-in for the app's origin, its first refresh token (only the digest is kept) and
+ * an ID token carrying the origin, the request's nonce and the sign-in's id.
+ */
 export async function issueSession(
   db: Db,
   keys: IdentityKeys,
   row: IdentityAccountRow,
+  request: SignInRequest,
   now: number,
 ): Promise<IdentitySession> {
-  const refreshToken = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO identity_refresh (token_hash, uid, created_at) VALUES (?, ?, ?)").run(
-    digest(refreshToken),
-    row.uid,
-    now,
-  );
-  return { idToken: await keys.sign(claimsOf(row), now), refreshToken, user: userJson(row) };
+  const signInId = randomBytes(16).toString("base64url");
+  const refreshToken = db.transaction(() => {
+    db.prepare("INSERT INTO identity_sign_in (id, uid, origin, created_at) VALUES (?, ?, ?, ?)").run(
+      signInId,
+      row.uid,
+      request.origin,
+      now,
+    );
+    return newRefreshToken(db, signInId, now);
+  })();
+  const claims = { ...claimsOf(row), origin: request.origin, nonce: request.nonce, sid: signInId };
+  return { idToken: await keys.sign(claims, now), refreshToken, user: userJson(row) };
 }
 
-/** A fresh ID token for a refresh token, or null when the token is unknown. */
+interface RefreshRow {
+  sign_in_id: string;
+  issued_at: number;
+  used_at: number | null;
+  uid: string;
+  origin: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export function revokeSignIn(db: Db, signInId: string, now: number): void {
+  db.prepare("UPDATE identity_sign_in SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(now, signInId);
+}
+
+/** Whether a sign-in is still live: not revoked and within its lifetime. */
+export function signInIsLive(db: Db, signInId: string, lifetimes: SignInLifetimes, now: number): boolean {
+  const row = db.prepare("SELECT created_at, revoked_at FROM identity_sign_in WHERE id = ?").get(signInId) as
+    | { created_at: number; revoked_at: number | null }
+    | undefined;
+  return row !== undefined && row.revoked_at === null && now - row.created_at < lifetimes.signInMaxMs;
+}
+
+/**
+ * Trades a refresh token for a fresh ID token and the next refresh token; null when the token is
+ * unknown, expired, or its sign-in ended. A token is good once: one that was already traded is taken
+ * as stolen (either its thief or its owner used it first), and ends the whole sign-in.
+ */
 export async function refreshSession(
   db: Db,
   keys: IdentityKeys,
   refreshToken: string,
+  lifetimes: SignInLifetimes,
   now: number,
 ): Promise<IdentitySession | null> {
-  const found = db.prepare("SELECT uid FROM identity_refresh WHERE token_hash = ?").get(digest(refreshToken)) as
-    | { uid: string }
-    | undefined;
-  const row = found && findAccount(db, found.uid);
-  if (!row) return null;
-  return { idToken: await keys.sign(claimsOf(row), now), refreshToken, user: userJson(row) };
+  const rotated = db.transaction(() => {
+    const found = db
+      .prepare(
+        `SELECT t.sign_in_id, t.issued_at, t.used_at, s.uid, s.origin, s.created_at, s.revoked_at
+         FROM identity_refresh_token t JOIN identity_sign_in s ON s.id = t.sign_in_id WHERE t.token_hash = ?`,
+      )
+      .get(digest(refreshToken)) as RefreshRow | undefined;
+    if (!found || found.revoked_at !== null) return null;
+    if (found.used_at !== null) {
+      revokeSignIn(db, found.sign_in_id, now);
+      return null;
+    }
+    if (now - found.issued_at >= lifetimes.refreshIdleMs || now - found.created_at >= lifetimes.signInMaxMs) {
+      revokeSignIn(db, found.sign_in_id, now);
+      return null;
+    }
+    db.prepare("UPDATE identity_refresh_token SET used_at = ? WHERE token_hash = ?").run(now, digest(refreshToken));
+    return { found, next: newRefreshToken(db, found.sign_in_id, now) };
+  })();
+  const row = rotated && findAccount(db, rotated.found.uid);
+  if (!rotated || !row) return null;
+  const claims = { ...claimsOf(row), origin: rotated.found.origin, sid: rotated.found.sign_in_id };
+  return { idToken: await keys.sign(claims, now), refreshToken: rotated.next, user: userJson(row) };
+}
+
+/** Ends the sign-in a refresh token belongs to, whether or not that token was already traded. */
+export function revokeByRefreshToken(db: Db, refreshToken: string, now: number): void {
+  const found = db
+    .prepare("SELECT sign_in_id FROM identity_refresh_token WHERE token_hash = ?")
+    .get(digest(refreshToken)) as { sign_in_id: string } | undefined;
+  if (found) revokeSignIn(db, found.sign_in_id, now);
 }

@@ -1,4 +1,4 @@
-import type { webcrypto } from "node:crypto";
+import { randomUUID, type webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import {
@@ -35,6 +35,19 @@ export interface IdentityClaims {
   name?: string;
   picture?: string;
   provider_data: ProviderEntry[];
+  /** The app origin the account was chosen for. */
+  origin?: string;
+  /** The sign-in request's nonce; only on the token handed out by the chooser itself. */
+  nonce?: string;
+  /** The sign-in (refresh-token family) the token belongs to. */
+  sid?: string;
+}
+
+/** What a verified token carries besides its claims: its one-time id and its expiry. */
+export interface VerifiedClaims extends IdentityClaims {
+  jti: string | null;
+  /** Unix milliseconds. */
+  expiresAt: number;
 }
 
 type KeyLike = webcrypto.CryptoKey | Uint8Array;
@@ -62,7 +75,7 @@ export class IdentityKeys {
         privateJwk: { ...(await exportJWK(privateKey)), kid, alg: ALG },
         publicJwk: { ...(await exportJWK(publicKey)), kid, alg: ALG },
       };
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       writeFileSync(file, JSON.stringify(pair), { mode: 0o600 });
     }
     return new IdentityKeys(
@@ -83,11 +96,12 @@ export class IdentityKeys {
       .setAudience(DEV_AUDIENCE)
       .setIssuedAt(iat)
       .setExpirationTime(iat + 3600)
+      .setJti(randomUUID())
       .sign(this.privateKey);
   }
 
   /** Verifies signature, issuer, audience and lifetime; throws when any fails. */
-  async verify(token: string, now: number): Promise<IdentityClaims> {
+  async verify(token: string, now: number): Promise<VerifiedClaims> {
     const key: KeyLike | JWTVerifyGetKey = this.publicKey;
     const { payload } = await jwtVerify(token, key as KeyLike, {
       issuer: DEV_ISSUER,
@@ -103,6 +117,11 @@ export class IdentityKeys {
       ...(typeof payload.name === "string" ? { name: payload.name } : {}),
       ...(typeof payload.picture === "string" ? { picture: payload.picture } : {}),
       provider_data: providerData,
+      ...(typeof payload.origin === "string" ? { origin: payload.origin } : {}),
+      ...(typeof payload.nonce === "string" ? { nonce: payload.nonce } : {}),
+      ...(typeof payload.sid === "string" ? { sid: payload.sid } : {}),
+      jti: typeof payload.jti === "string" && payload.jti !== "" ? payload.jti : null,
+      expiresAt: (payload.exp ?? 0) * 1000,
     };
   }
 }

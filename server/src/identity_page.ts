@@ -41,13 +41,17 @@ export interface ChooserOptions {
   /** The opener's origin, already checked against the allowed ones. */
   origin: string;
   state: string;
+  /** The app's nonce for this sign-in; the ID token carries it back. */
+  nonce: string;
   /** Base of the identity routes, such as "/identity". */
   base: string;
+  /** Whether every sign-in must carry the server's passphrase. */
+  passphrase: boolean;
 }
 
 /** The account chooser of one provider, for a phone screen. */
 export function chooserPage(options: ChooserOptions): string {
-  const { provider, accounts, origin, state, base } = options;
+  const { provider, accounts, origin, state, nonce, base, passphrase } = options;
   const label = LABELS[provider];
   const list =
     accounts.length > 0
@@ -63,7 +67,7 @@ export function chooserPage(options: ChooserOptions): string {
 <link rel="stylesheet" href="${base}/static/chooser.css">
 <script src="${base}/static/chooser.js" defer></script>
 </head>
-<body class="provider-${provider}" data-provider="${provider}" data-origin="${escapeHtml(origin)}" data-state="${escapeHtml(state)}" data-base="${escapeHtml(base)}">
+<body class="provider-${provider}" data-provider="${provider}" data-origin="${escapeHtml(origin)}" data-state="${escapeHtml(state)}" data-nonce="${escapeHtml(nonce)}" data-base="${escapeHtml(base)}">
 <main>
 <header>
   <p class="brand">${label.name} <span class="dev">development sign-in</span></p>
@@ -71,6 +75,14 @@ export function chooserPage(options: ChooserOptions): string {
   <p class="sub">to continue to Panora</p>
 </header>
 <p class="error" role="alert" hidden></p>
+${
+  passphrase
+    ? `<form class="gate" novalidate>
+<label class="passphrase">Passphrase of this server <input name="passphrase" type="password" required maxlength="256" autocomplete="current-password"></label>
+<p class="hint">Ask whoever runs this server. It is needed for each sign-in.</p>
+</form>`
+    : ""
+}
 ${list}
 <form class="create" novalidate>
   <h2>Use another account</h2>

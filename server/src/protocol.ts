@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import type { ServerConfig } from "./config.ts";
 import type { Db } from "./db.ts";
 import type { FaultRegistry } from "./faults.ts";
 import type { IdentityKeys } from "./identity_keys.ts";
 import type { PushHub } from "./push_hub.ts";
+import { checkSession, hashSessionId, type SessionInfo } from "./sessions.ts";
 
 /** What every route module gets: the settings, the database and the shared hubs. */
 export interface Services {
@@ -39,16 +39,12 @@ export function ok(data: unknown): { status: 200; message: string; data: unknown
   return { status: 200, message: "ok", data };
 }
 
-export function hashSessionId(sessionId: string): string {
-  return createHash("sha256").update(sessionId).digest("hex");
-}
+export { hashSessionId, type SessionInfo };
 
-export interface SessionInfo {
-  uid: string;
-  build: number;
-}
-
-/** The live session of a session id, or null when it is unknown or was ended by a newer login. */
+/**
+ * The session of a session id that has not been ended (by a newer login, a logout or its lifetime),
+ * or null; it does not judge lifetimes, which `checkSession` does for the endpoints.
+ */
 export function liveSession(db: Db, sessionId: string): SessionInfo | null {
   if (sessionId === "") return null;
   const row = db
@@ -132,7 +128,7 @@ export function endpoint<B>(app: FastifyInstance, services: Services, def: Endpo
       throw new ApiError(403, "unknown client key");
     }
     if (def.access === "session") {
-      const live = liveSession(services.db, body.session_id ?? "");
+      const live = checkSession(services.db, services.config, services.now(), body.session_id ?? "");
       if (!live) {
         reply.code(207);
         return { status: 207, message: MSG_MULTI_LOGIN };

@@ -41,10 +41,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it("serves HTTPS, and config.json names https bases", async () => {
+it("serves HTTPS with HSTS, and config.json names https bases", async () => {
   expect(server.url).toMatch(/^https:\/\//);
+  let hsts: unknown;
   const body = await new Promise<string>((resolve, reject) => {
     request(`${server.url}/config.json`, { rejectUnauthorized: false }, (res) => {
+      hsts = res.headers["strict-transport-security"];
       let text = "";
       res.on("data", (chunk) => {
         text += chunk;
@@ -55,4 +57,5 @@ it("serves HTTPS, and config.json names https bases", async () => {
       .end();
   });
   expect(JSON.parse(body).accountBase).toBe(`${server.url}/account`);
+  expect(hsts).toBe("max-age=31536000");
 });

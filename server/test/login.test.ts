@@ -34,7 +34,24 @@ describe("login", () => {
     provider_data: [],
     ...extra,
   });
-  const sign = (claims: IdentityClaims, at = T0) => server.services.identity.sign(claims, at);
+  /** A live identity sign-in of the uid, as the chooser leaves it. */
+  const signInOf = (uid: string, origin = server.url) => {
+    const { db } = server.services;
+    db.prepare(
+      "INSERT INTO identity_account (uid, provider, display_name, email, created_at) VALUES (?, 'google', ?, ?, 1) ON CONFLICT DO NOTHING",
+    ).run(uid, uid, `${uid}@example.test`);
+    const id = `sign-in-${uid}-${Math.random().toString(36).slice(2)}`;
+    db.prepare("INSERT INTO identity_sign_in (id, uid, origin, created_at) VALUES (?, ?, ?, ?)").run(
+      id,
+      uid,
+      origin,
+      T0,
+    );
+    return id;
+  };
+  /** An ID token of the dev identity for this app, of a fresh sign-in unless the claims name one. */
+  const sign = (claims: IdentityClaims, at = T0) =>
+    server.services.identity.sign({ origin: server.url, sid: signInOf(claims.sub), ...claims }, at);
   const loginBody = (uid: string, idToken: string | undefined, extra: Record<string, unknown> = {}) => ({
     key: server.clientKey,
     email: `${uid}@example.test`,
@@ -135,6 +152,20 @@ describe("login", () => {
     ["an id_token signed by another key", async () => loginBody("eve", await strangerKeys.sign(claimsOf("eve"), T0))],
     ["an id_token of another uid", async () => loginBody("eve", await sign(claimsOf("ana")))],
     [
+      "an id_token issued to another app origin",
+      async () => loginBody("eve", await sign(claimsOf("eve", { origin: "https://evil.example" }))),
+    ],
+    ["an id_token without an origin", async () => loginBody("eve", await sign(claimsOf("eve", { origin: undefined })))],
+    ["an id_token of no sign-in", async () => loginBody("eve", await sign(claimsOf("eve", { sid: "forged" })))],
+    [
+      "an id_token whose sign-in was revoked",
+      async () => {
+        const sid = signInOf("eve");
+        server.services.db.prepare("UPDATE identity_sign_in SET revoked_at = ? WHERE id = ?").run(T0, sid);
+        return loginBody("eve", await sign(claimsOf("eve", { sid })));
+      },
+    ],
+    [
       "an e-mail the token does not carry",
       async () => loginBody("eve", await sign(claimsOf("eve")), { email: "boss@example.test" }),
     ],
@@ -143,6 +174,22 @@ describe("login", () => {
     expect(res.status).toBe(401);
     expect(res.json).toEqual({ status: 401, message: expect.any(String) });
     expect(liveSessions("eve")).toBe(0);
+  });
+
+  it("accepts each id_token once, and only from the origin it was issued to", async () => {
+    const body = loginBody("hana", await sign(claimsOf("hana")));
+    // a browser page of another origin replaying a copied token is refused without using it up
+    const foreign = await server.post("/account/v2/login", body, { origin: "https://evil.example" });
+    expect(foreign.status).toBe(401);
+    const first = await server.post("/account/v2/login", body, { origin: server.url });
+    expect(first.status).toBe(200);
+    const replay = await server.post("/account/v2/login", body);
+    expect(replay.status).toBe(401);
+    expect(replay.json?.message).toMatch(/already used/);
+    // the replay made no session: the first login's is the account's only one
+    expect(liveSessions("hana")).toBe(1);
+    const sessionId = dataOf<{ session_id: string }>(first).session_id;
+    expect((await bookmarks(sessionId)).status).toBe(200);
   });
 
   it("answers 203 to an old build without making a session, 403 to a wrong key, 400 to a bad build", async () => {

@@ -77,10 +77,13 @@ describe("dev push", () => {
   });
 
   it.each([
-    ["an unknown token", "?token=unknown", 404],
-    ["no token", "", 400],
-  ])("answers a stream request with %s with JSON", async (_case, query, status) => {
-    const res = await fetch(`${server.url}/push/stream${query}`);
+    ["an unknown token", { "x-device-token": "unknown" }, "", 404],
+    ["no token", {}, "", 400],
+    // the address is logged and kept in histories: a token there is refused even when it is known
+    ["a token only in the address", {}, "?token=", 400],
+  ])("answers a stream request with %s with JSON", async (_case, headers, query, status) => {
+    const known = query ? await register() : "";
+    const res = await fetch(`${server.url}/push/stream${query}${known}`, { headers });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ status });
   });
@@ -89,13 +92,14 @@ describe("dev push", () => {
     const token = await register();
     loginOnDevice("reader-1", token);
     const abort = new AbortController();
-    const res = await fetch(`${server.url}/push/stream?token=${token}`, {
+    const res = await fetch(`${server.url}/push/stream`, {
       signal: abort.signal,
-      headers: { origin: server.url },
+      headers: { origin: server.url, "x-device-token": token },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
     expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     // the raw stream keeps the CORS answer, so an app served from an allowed origin can read it
     expect(res.headers.get("access-control-allow-origin")).toBe(server.url);
     const body = res.body as ReadableStream<Uint8Array>;
@@ -131,7 +135,10 @@ describe("dev push", () => {
       { authorization: `Bearer ${adminToken}` },
     );
     const abort = new AbortController();
-    const res = await fetch(`${server.url}/push/stream?token=${token}`, { signal: abort.signal });
+    const res = await fetch(`${server.url}/push/stream`, {
+      signal: abort.signal,
+      headers: { "x-device-token": token },
+    });
     const events = await readEvents(res.body as ReadableStream<Uint8Array>, (e) => e.startsWith("event: message"));
     expect(events.at(-1)).toContain('"title":"Later"');
     abort.abort();
@@ -141,7 +148,7 @@ describe("dev push", () => {
     const own = await startTestServer({ seed: false });
     const res = await own.post("/push/register", { key: own.clientKey });
     const token = dataOf(res).token as string;
-    const stream = await fetch(`${own.url}/push/stream?token=${token}`);
+    const stream = await fetch(`${own.url}/push/stream`, { headers: { "x-device-token": token } });
     await own.close();
     await expect(stream.text()).resolves.toContain("retry:");
   });

@@ -114,11 +114,13 @@ describe("createUser", () => {
   });
 
   it.each([
-    ["no signed-in account", null],
-    ["an account with no e-mail anywhere", { ...reader, email: "", providerData: [] }],
-    ["an account without uid", { ...reader, uid: "" }],
-  ])("answers 999 without a request for %s", async (_name, user) => {
-    installPlatform({ identity: fixedIdentity(user) });
+    ["no signed-in account", null, "id-token"],
+    ["an account with no e-mail anywhere", { ...reader, email: "", providerData: [] }, "id-token"],
+    ["an account without uid", { ...reader, uid: "" }, "id-token"],
+    // the provider found the sign-in ended (expired, revoked) when asked for a fresh token
+    ["a sign-in the provider has ended", reader, null],
+  ])("answers 999 without a request for %s", async (_name, user, idToken) => {
+    installPlatform({ identity: fixedIdentity(user, idToken) });
     await expect(RemoteService.createUser()).resolves.toEqual({ status: 999, msg: MSG_LOGIN_FIRST, data: [] });
     expect(http.requests).toHaveLength(0);
   });
@@ -173,6 +175,8 @@ describe("createUser", () => {
         email: `${crypto.randomUUID()}@example.com`,
         photoUrl: null,
         state: "remote-test-state",
+        nonce: "remote-test-nonce",
+        origin: location.origin,
       }),
     });
     const { idToken, user } = (await answer.json()).data as { idToken: string; user: IdentityUser };

@@ -149,12 +149,17 @@ export class RemoteService {
     const uid = user?.uid ?? "";
     if (email === null || email === "" || uid === "") return { status: 999, msg: MSG_LOGIN_FIRST, data: [] };
 
+    // The provider may find on the way that the sign-in has ended (expired or revoked): no usable identity.
+    let signInEnded = false;
     const envelope = await runServiceFrame({
       server: "account",
       path: "/v2/login",
       async body({ key }) {
         const idToken = await platform("identity").getIdToken();
-        if (idToken === null) throw new Error("the identity provider gave no ID token");
+        if (idToken === null) {
+          signInEnded = true;
+          throw new Error("the identity provider gave no ID token");
+        }
         return {
           key,
           email,
@@ -176,6 +181,7 @@ export class RemoteService {
       failureStatus: 999,
       result: applyLoginAnswer,
     });
+    if (signInEnded) return { status: 999, msg: MSG_LOGIN_FIRST, data: [] };
     return envelope.status === 200 ? { status: 200, msg: envelope.msg } : envelope;
   }
 
@@ -343,6 +349,21 @@ export class RemoteService {
         };
       },
       resultBeforeStatus: true,
+      otherStatus: 400,
+      failureStatus: 404,
+    });
+  }
+
+  /**
+   * Ends the session on the account server (and the identity sign-in its login came from), so a copy
+   * of the settings store opens nothing. The sign-out calls it without waiting; a session that has
+   * already ended answers 200 as well.
+   */
+  static logout(): Promise<ResponseEnvelope<JsonObject>> {
+    return account({
+      path: "/logout",
+      body: ({ key, session_id }) => ({ key, session_id }),
+      result: wholeAnswer,
       otherStatus: 400,
       failureStatus: 404,
     });

@@ -68,9 +68,22 @@ async function signedIn(): Promise<string> {
     email: `${crypto.randomUUID()}@example.com`,
     photoUrl: null,
     state: "frame-test-state",
+    nonce: "frame-test-nonce",
+    origin: location.origin,
   });
-  const { idToken, user } = made.data as { idToken: string; user: IdentityUser };
-  installPlatform({ identity: fixedIdentity(user, idToken) });
+  const { idToken, user, refreshToken } = made.data as { idToken: string; refreshToken: string; user: IdentityUser };
+  // The login takes each ID token once: after the chooser's, every login gets a refreshed one.
+  let unused: string | null = idToken;
+  let refresh = refreshToken;
+  const getIdToken = async () => {
+    const token = unused;
+    unused = null;
+    if (token !== null) return token;
+    const answer = await post("/identity/refresh", { refresh_token: refresh });
+    refresh = answer.data.refreshToken as string;
+    return answer.data.idToken as string;
+  };
+  installPlatform({ identity: { ...fixedIdentity(user, idToken), getIdToken } });
   await expect(RemoteService.createUser()).resolves.toEqual({ status: 200, msg: "ok" });
   return user.uid;
 }

@@ -37,6 +37,8 @@ describe("both clients against the seeded servers", () => {
         email: `integrasi-${crypto.randomUUID()}@example.test`,
         photoUrl: null,
         state,
+        nonce: state,
+        origin: location.origin,
       }),
     });
     const { data } = (await made.json()) as { data: { idToken: string; user: IdentityUser } };
@@ -116,5 +118,15 @@ describe("both clients against the seeded servers", () => {
     const restored = await RemoteService.restoreData(backup?.id ?? "", true);
     expect(restored.status).toBe(200);
     expect(JSON.stringify(restored.data)).toBe(saved);
+  });
+
+  it("logs out last: the session is over for every later request, and a second logout is no error", async () => {
+    expect((await RemoteService.logout()).status).toBe(200);
+    expect(await RemoteService.getUserBookmarkList()).toEqual({
+      status: 207,
+      msg: "Multi Login Detect / Login Expired",
+      data: [],
+    });
+    expect((await RemoteService.logout()).status).toBe(200);
   });
 });

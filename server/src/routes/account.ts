@@ -48,10 +48,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     access: "key",
     properties: LOGIN_FIELDS,
     required: ["email", "uid", "buildNumberC"],
-    async handler({ body, origin, reply }) {
+    async handler({ body, origin, reply, request }) {
       const build = Number(body.buildNumberC);
       if (build < config.minBuild) return updateRequired(reply);
-      await verifyLogin(services, body);
+      const claims = await verifyLogin(services, body, request);
       const { sessionId, account } = openSession(db, services.now(), {
         uid: body.uid,
         email: body.email,
@@ -59,6 +59,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         photoUrl: safePhotoUrl(body.photoURL),
         build,
         pushToken: body.token || null,
+        signIn: claims.sid ?? null,
       });
       const { links, announcement } = config;
       return ok({

@@ -9,7 +9,9 @@ import {
   PROVIDERS,
   type Provider,
   refreshSession,
+  revokeByRefreshToken,
 } from "../identity_accounts.ts";
+import { appOrigins, IdentityGate } from "../identity_gate.ts";
 import { CHOOSER_CSP, chooserPage } from "../identity_page.ts";
 import { ApiError, endpoint, ok, type Services } from "../protocol.ts";
 
@@ -34,9 +36,7 @@ function checkOrigin(services: Services, request: FastifyRequest, origin: string
   if (parsed.origin !== origin || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
     throw new ApiError(400, "origin must be an origin such as https://example.com");
   }
-  const allowed = new Set([`${request.protocol}://${request.host}`, ...services.config.allowedOrigins]);
-  if (services.config.publicUrl) allowed.add(new URL(services.config.publicUrl).origin);
-  if (!allowed.has(origin)) throw new ApiError(400, "origin is not allowed");
+  if (!appOrigins(services.config, request).has(origin)) throw new ApiError(400, "origin is not allowed");
 }
 
 function optionalText(value: unknown): string | null {
@@ -62,11 +62,17 @@ function checkPhotoUrl(value: string | null): string | null {
 /**
  * The dev identity provider, used by the app when no Firebase is configured: account choosers that
  * mimic a provider's popup sign-in, and ID tokens signed with the key the login verifies.
- * It authenticates nobody: anyone who reaches it may continue as any listed account.
+ * It lets whoever reaches it continue as any listed account, so it answers only this machine unless
+ * a passphrase is set (IdentityGate). Each ID token names the app origin it was chosen for and the
+ * nonce of the app's request; refresh tokens rotate on every use.
  */
 export function identityRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+  const { db, config } = services;
   const prefix = app.prefix;
+  const gate = new IdentityGate(config, services.now);
+  const lifetimes = { refreshIdleMs: config.refreshIdleMs, signInMaxMs: config.signInMaxMs };
+
+  app.addHook("onRequest", async (request) => gate.checkCaller(request));
 
   const files = Object.fromEntries(
     Object.keys(STATIC_FILES).map((name) => [name, readFileSync(resolve(STATIC_DIR, name), "utf8")]),
@@ -85,51 +91,78 @@ export function identityRoutes(app: FastifyInstance, services: Services): void {
         schema: {
           querystring: {
             type: "object",
-            required: ["origin", "state"],
-            properties: { origin: { type: "string", maxLength: 300 }, state: STATE },
+            required: ["origin", "state", "nonce"],
+            properties: { origin: { type: "string", maxLength: 300 }, state: STATE, nonce: STATE },
           },
         },
       },
       async (request, reply) => {
-        const { origin, state } = request.query as { origin: string; state: string };
+        const { origin, state, nonce } = request.query as { origin: string; state: string; nonce: string };
         checkOrigin(services, request, origin);
+        // The chooser answers its opener: an app on another origin keeps that link only without isolation.
+        const own = origin === `${request.protocol}://${request.host}`;
         reply
+          .header("cross-origin-opener-policy", own ? "same-origin" : "unsafe-none")
           .header("content-security-policy", CHOOSER_CSP)
           .header("cache-control", "no-store")
           .header("referrer-policy", "no-referrer")
           .header("x-content-type-options", "nosniff");
-        const html = chooserPage({ provider, accounts: listAccounts(db, provider), origin, state, base: prefix });
+        const html = chooserPage({
+          provider,
+          accounts: listAccounts(db, provider),
+          origin,
+          state,
+          nonce,
+          base: prefix,
+          passphrase: gate.needsPassphrase,
+        });
         return reply.type("text/html; charset=utf-8").send(html);
       },
     );
   }
 
-  endpoint<{ provider: Provider; uid: string }>(app, services, {
+  /** Fields of every sign-in: the chooser's request, the app origin, and the passphrase when one is set. */
+  const SIGN_IN_FIELDS = {
+    provider: PROVIDER,
+    state: STATE,
+    nonce: STATE,
+    origin: { type: "string", maxLength: 300 },
+    passphrase: { type: "string", maxLength: 256 },
+  };
+  type SignInBody = { provider: Provider; origin: string; nonce: string; passphrase?: string };
+  const signInRequest = (request: FastifyRequest, body: SignInBody) => {
+    gate.checkPassphrase(request, body.passphrase);
+    checkOrigin(services, request, body.origin);
+    return { origin: body.origin, nonce: body.nonce };
+  };
+
+  endpoint<SignInBody & { uid: string }>(app, services, {
     path: "/token",
     access: "open",
-    properties: { provider: PROVIDER, uid: { type: "string", minLength: 1, maxLength: 128 }, state: STATE },
-    required: ["provider", "uid", "state"],
+    properties: { ...SIGN_IN_FIELDS, uid: { type: "string", minLength: 1, maxLength: 128 } },
+    required: ["provider", "uid", "state", "nonce", "origin"],
     bodyLimit: 4096,
-    async handler({ body }) {
+    async handler({ body, request }) {
+      const signIn = signInRequest(request, body);
       const row = findAccount(db, body.uid);
       if (!row || row.provider !== body.provider) throw new ApiError(404, "unknown account");
-      return ok(await issueSession(db, services.identity, row, services.now()));
+      return ok(await issueSession(db, services.identity, row, signIn, services.now()));
     },
   });
 
-  endpoint<{ provider: Provider; name: string; email?: string | null; photoUrl?: string | null }>(app, services, {
+  endpoint<SignInBody & { name: string; email?: string | null; photoUrl?: string | null }>(app, services, {
     path: "/accounts",
     access: "open",
     properties: {
-      provider: PROVIDER,
+      ...SIGN_IN_FIELDS,
       name: { type: "string", maxLength: 60 },
       email: { type: ["string", "null"], maxLength: 254 },
       photoUrl: { type: ["string", "null"], maxLength: 2048 },
-      state: STATE,
     },
-    required: ["provider", "name", "state"],
+    required: ["provider", "name", "state", "nonce", "origin"],
     bodyLimit: 8192,
-    async handler({ body }) {
+    async handler({ body, request }) {
+      const signIn = signInRequest(request, body);
       const name = optionalText(body.name);
       if (name === null) throw new ApiError(400, "name is required");
       const email = optionalText(body.email);
@@ -138,7 +171,7 @@ export function identityRoutes(app: FastifyInstance, services: Services): void {
       const photoUrl = checkPhotoUrl(optionalText(body.photoUrl));
       const now = services.now();
       const row = createAccount(db, { provider: body.provider, name, email, photoUrl }, now);
-      return ok(await issueSession(db, services.identity, row, now));
+      return ok(await issueSession(db, services.identity, row, signIn, now));
     },
   });
 
@@ -149,9 +182,22 @@ export function identityRoutes(app: FastifyInstance, services: Services): void {
     required: ["refresh_token"],
     bodyLimit: 4096,
     async handler({ body }) {
-      const session = await refreshSession(db, services.identity, body.refresh_token, services.now());
-      if (!session) throw new ApiError(401, "unknown refresh token");
+      const session = await refreshSession(db, services.identity, body.refresh_token, lifetimes, services.now());
+      if (!session) throw new ApiError(401, "the sign-in has ended: sign in again");
       return ok(session);
+    },
+  });
+
+  // The sign-out: the sign-in ends, with every refresh token it handed out. Unknown tokens are no error.
+  endpoint<{ refresh_token: string }>(app, services, {
+    path: "/revoke",
+    access: "open",
+    properties: { refresh_token: { type: "string", minLength: 1, maxLength: 256 } },
+    required: ["refresh_token"],
+    bodyLimit: 4096,
+    handler({ body }) {
+      revokeByRefreshToken(db, body.refresh_token, services.now());
+      return ok([]);
     },
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { ApiError, endpoint, ok, type Services } from "../protocol.ts";
+import { rawSecurityHeaders } from "../security_headers.ts";
 
 /** Comment lines keep proxies and the phone's network from closing an idle stream. */
 const HEARTBEAT_MS = 25_000;
@@ -10,7 +11,7 @@ const RETRY_MS = 5_000;
 
 /**
  * The dev push service: each app instance registers for a device token, then holds a
- * server-sent-events stream on which the messages for that token arrive. The token is the push
+ * server-sent-events stream (its token in the "x-device-token" header) on which the messages for that token arrive. The token is the push
  * token the app sends with its login, which is how messages for an account find its device.
  */
 export function pushRoutes(app: FastifyInstance, services: Services): void {
@@ -34,19 +35,20 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     },
   });
 
+  // The token comes in a header, never in the address: addresses end up in logs and histories.
   app.get(
     "/stream",
     {
       schema: {
-        querystring: {
+        headers: {
           type: "object",
-          required: ["token"],
-          properties: { token: { type: "string", minLength: 1, maxLength: 128 } },
+          required: ["x-device-token"],
+          properties: { "x-device-token": { type: "string", minLength: 1, maxLength: 128 } },
         },
       },
     },
     async (request, reply) => {
-      const { token } = request.query as { token: string };
+      const token = request.headers["x-device-token"] as string;
       const seen = db.prepare("UPDATE push_device SET last_seen_at = ? WHERE token = ?").run(services.now(), token);
       if (seen.changes === 0) throw new ApiError(404, "unknown device token");
 
@@ -57,6 +59,7 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
         (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
       );
       raw.writeHead(200, {
+        ...rawSecurityHeaders(request.protocol === "https"),
         ...Object.fromEntries(inherited),
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-cache",

@@ -5,6 +5,8 @@
   const provider = page.provider;
   const origin = page.origin;
   const state = page.state;
+  const nonce = page.nonce;
+  const passphraseField = document.querySelector("input[name=passphrase]");
   const base = page.base;
   const errorBox = document.querySelector(".error");
   const buttons = () => Array.from(document.querySelectorAll("button"));
@@ -29,12 +31,18 @@
   }
 
   async function signIn(path, body) {
+    const passphrase = passphraseField ? passphraseField.value : undefined;
+    if (passphraseField && passphrase === "") {
+      showError("Enter the passphrase of this server first.");
+      passphraseField.focus();
+      return;
+    }
     busy(true);
     try {
       const response = await fetch(`${base}${path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ ...body, provider, state }),
+        body: JSON.stringify({ ...body, provider, state, nonce, origin, passphrase }),
       });
       const answer = await response.json().catch(() => null);
       if (answer?.status !== 200 || !answer.data) {
@@ -54,6 +62,9 @@
     button.addEventListener("click", () => signIn("/token", { uid: button.dataset.uid }));
   }
 
+  // Enter in the passphrase field goes nowhere: an account is chosen with its own button.
+  document.querySelector("form.gate")?.addEventListener("submit", (event) => event.preventDefault());
+
   const form = document.querySelector("form.create");
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -64,4 +75,7 @@
   });
 
   document.querySelector("button.cancel").addEventListener("click", () => reply({ cancelled: true }));
+
+  // Tells the app the chooser has loaded: a window it sees closed without this never showed the chooser.
+  if (window.opener) window.opener.postMessage({ type: "panora-identity", state, ready: true }, origin);
 })();

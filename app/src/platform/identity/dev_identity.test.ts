@@ -48,7 +48,9 @@ function fakeHost(blocked = false) {
     };
     for (const listener of [...listeners]) listener(message);
   };
-  return { host, opened, last, post, listeners };
+  /** The nonce of the last chooser opened. */
+  const nonce = () => last().url.searchParams.get("nonce") ?? "";
+  return { host, opened, last, post, listeners, nonce };
 }
 
 let stores: WebSettingsStore[] = [];
@@ -70,8 +72,8 @@ async function newIdentity(options: Partial<ConstructorParameters<typeof DevIden
   return identity;
 }
 
-/** A real account of the dev provider, signed in as the chooser would do it. */
-async function makeAccount(provider: "google" | "twitter" = "google") {
+/** A real account of the dev provider, signed in as the chooser would do it for the flow's nonce. */
+async function makeAccount(provider: "google" | "twitter" = "google", nonce = "testnonce") {
   const name = `Pembaca ${Math.random().toString(36).slice(2, 8)}`;
   const response = await fetch(`${identityBase}/accounts`, {
     method: "POST",
@@ -82,6 +84,8 @@ async function makeAccount(provider: "google" | "twitter" = "google") {
       email: `${name.replace(" ", ".")}@example.com`,
       photoUrl: null,
       state: "teststate",
+      nonce,
+      origin: window.location.origin,
     }),
   });
   const answer = await response.json();
@@ -102,23 +106,26 @@ describe("the chooser popup", () => {
     const state = google?.url.searchParams.get("state") ?? "";
     expect(state).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(twitter?.url.searchParams.get("state")).not.toBe(state);
+    const nonce = google?.url.searchParams.get("nonce") ?? "";
+    expect(nonce).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect([state, twitter?.url.searchParams.get("nonce")]).not.toContain(nonce);
     // The second sign-in replaced the first chooser.
     expect(google?.popup.closed).toBe(true);
     const page = await fetch(google?.url.href ?? "");
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain(`data-state="${state}"`);
+    expect(await page.text()).toContain(`data-nonce="${nonce}"`);
     await expect(first).resolves.toBeNull();
     await identity.signOut();
     expect(await second).toBeInstanceOf(SignInCancelled);
   });
 
   it("takes only the answer of its own popup, from the provider's origin, to its own nonce", async () => {
-    const account = await makeAccount();
-    const { host, post } = fakeHost();
+    const { host, post, nonce } = fakeHost();
     const identity = await newIdentity({ host });
     const seen: unknown[] = [];
     identity.onUserChanged((user) => seen.push(user?.uid ?? null));
     const result = identity.signInWithGoogle();
+    const account = await makeAccount("google", nonce());
     const answer = { idToken: account.idToken, refreshToken: account.refreshToken, user: account.user };
     post(answer, { origin: "https://evil.example" });
     post(answer, { source: new FakePopup() });
@@ -137,14 +144,21 @@ describe("the chooser popup", () => {
     { how: "the cancel button", provider: "twitter", act: "message", expected: SignInCancelled },
     { how: "closing the window", provider: "google", act: "close", expected: null },
     { how: "closing the window", provider: "twitter", act: "close", expected: SignInCancelled },
+    // the browser's own error page (no network): a failure the app reports, for Google too
+    { how: "closing a window that never loaded", provider: "google", act: "close unloaded", expected: Error },
+    { how: "closing a window that never loaded", provider: "twitter", act: "close unloaded", expected: Error },
   ] as const)("a $provider sign-in ended by $how", async ({ provider, act, expected }) => {
     const { host, post, last, listeners } = fakeHost();
     const identity = await newIdentity({ host });
     const result = provider === "google" ? identity.signInWithGoogle() : identity.signInWithTwitter();
+    if (act !== "close unloaded") post({ ready: true });
     if (act === "message") post({ cancelled: true });
     else last().popup.close();
     if (expected === null) await expect(result).resolves.toBeNull();
-    else await expect(result).rejects.toBeInstanceOf(expected);
+    else if (expected === Error) {
+      await expect(result).rejects.toThrow(/could not load/);
+      await expect(result).rejects.not.toBeInstanceOf(SignInCancelled);
+    } else await expect(result).rejects.toBeInstanceOf(expected);
     expect(identity.currentUser()).toBeNull();
     expect(listeners.size).toBe(0);
   });
@@ -159,18 +173,32 @@ describe("the chooser popup", () => {
     post({ idToken: "x", refreshToken: "y", user: { uid: "u1", providerData: "no" } });
     await expect(result).rejects.toThrow(/incomplete/);
     expect(identity.currentUser()).toBeNull();
+
+    // a token the provider made for another sign-in request (slipped into this flow) is not taken
+    const other = await makeAccount("google", "nonce-of-another-request");
+    const injected = identity.signInWithGoogle();
+    post({ idToken: other.idToken, refreshToken: other.refreshToken, user: other.user });
+    await expect(injected).rejects.toThrow(/another request/);
+    expect(identity.currentUser()).toBeNull();
   });
 
   // The popup itself is real here; choosing an account inside it (another origin) is left to the
   // Playwright tests, which can drive both pages.
-  it("opens a real popup from a click and treats closing it as a cancel", async () => {
+  it("opens a real popup from a click, hears it load, and treats closing it then as a cancel", async () => {
     const real = browserPopupHost();
     let popup: ReturnType<PopupHost["open"]> = null;
+    let loaded = false;
     const host: PopupHost = {
       ...real,
       open(url) {
         popup = real.open(url);
         return popup;
+      },
+      onMessage(listener) {
+        return real.onMessage((message) => {
+          if ((message.data as { ready?: unknown } | null)?.ready === true) loaded = true;
+          listener(message);
+        });
       },
     };
     const identity = await newIdentity({ host });
@@ -184,6 +212,7 @@ describe("the chooser popup", () => {
     try {
       await userEvent.click(button);
       expect(popup).not.toBeNull();
+      await vi.waitFor(() => expect(loaded).toBe(true), { timeout: 5000 });
       (popup as Window | null)?.close();
       await expect(result).resolves.toBeNull();
     } finally {
@@ -193,13 +222,13 @@ describe("the chooser popup", () => {
 });
 
 describe("the signed-in account", () => {
-  it("survives a reload and is cleared by signing out", async () => {
-    const account = await makeAccount("twitter");
-    const { host, post } = fakeHost();
+  it("survives a reload and is cleared by signing out, which ends the sign-in at the provider", async () => {
+    const { host, post, nonce } = fakeHost();
     const store = await newStore();
     const first = new DevIdentity({ identityBase, store, host });
     await first.init();
     const result = first.signInWithTwitter();
+    const account = await makeAccount("twitter", nonce());
     post({ idToken: account.idToken, refreshToken: account.refreshToken, user: account.user });
     const user = await result;
     // A Twitter-like account may carry its e-mail only in its provider entry.
@@ -211,10 +240,20 @@ describe("the signed-in account", () => {
     await reloaded.init();
     expect(reloaded.currentUser()).toEqual(user);
     await expect(reloaded.getIdToken()).resolves.toBe(account.idToken);
+    const kept = (store.get("identity.devSession") as { refreshToken: string }).refreshToken;
 
     const seen: unknown[] = [];
     reloaded.onUserChanged((u) => seen.push(u?.uid ?? null));
     await reloaded.signOut();
+    // not waited for by the sign-out, but the provider ends the sign-in: its refresh token is dead
+    await vi.waitFor(async () => {
+      const refresh = await fetch(`${identityBase}/refresh`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refresh_token: kept }),
+      });
+      expect(refresh.status).toBe(401);
+    });
     expect(seen).toEqual([user.uid, null]);
     await expect(reloaded.getIdToken()).resolves.toBeNull();
     const again = new DevIdentity({ identityBase, store: await newStore(store.key), host });
@@ -234,19 +273,31 @@ describe("the signed-in account", () => {
 
 describe("getIdToken", () => {
   async function signedIn(now: () => number, fetchSpy = vi.fn((...args: Parameters<typeof fetch>) => fetch(...args))) {
-    const account = await makeAccount();
-    const { host, post } = fakeHost();
+    const { host, post, nonce } = fakeHost();
     const identity = await newIdentity({ host, now, fetch: fetchSpy });
     const result = identity.signInWithGoogle();
+    const account = await makeAccount("google", nonce());
     post({ idToken: account.idToken, refreshToken: account.refreshToken, user: account.user });
     await result;
     return { identity, account, fetchSpy };
   }
 
-  it("hands out the cached token while it has more than a minute left", async () => {
+  const login = (uid: string, email: string | null, idToken: string | null) =>
+    fetch(`${serverUrl}/account/v2/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ key: inject("clientKey"), uid, email, buildNumberC: "999", id_token: idToken }),
+    }).then((response) => response.json());
+
+  it("hands out the chooser's token once, then a refreshed one, so every login gets a token of its own", async () => {
     const { identity, account, fetchSpy } = await signedIn(() => Date.now());
     await expect(identity.getIdToken()).resolves.toBe(account.idToken);
     expect(fetchSpy).not.toHaveBeenCalled();
+    expect((await login(account.user.uid, account.user.email, account.idToken)).status).toBe(200);
+    const next = await identity.getIdToken();
+    expect(next).not.toBe(account.idToken);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect((await login(account.user.uid, account.user.email, next)).status).toBe(200);
   });
 
   it("refreshes a token about to expire, once for callers asking together, and the login accepts it", async () => {
@@ -258,19 +309,17 @@ describe("getIdToken", () => {
     expect(a).not.toBe(account.idToken);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(fetchSpy.mock.calls[0]?.[0]).toBe(`${identityBase}/refresh`);
-
-    const login = await fetch(`${serverUrl}/account/v2/login`, {
+    expect((await login(account.user.uid, account.user.email, a)).status).toBe(200);
+    // the refresh token was rotated: the one the chooser gave is spent
+    const stored = await identity.getIdToken();
+    expect(stored).not.toBe(a);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    const spent = await fetch(`${identityBase}/refresh`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        key: inject("clientKey"),
-        uid: account.user.uid,
-        email: account.user.email,
-        buildNumberC: "999",
-        id_token: a,
-      }),
+      body: JSON.stringify({ refresh_token: account.refreshToken }),
     });
-    expect((await login.json()).status).toBe(200);
+    expect(spent.status).toBe(401);
   });
 
   it("signs out when the provider no longer knows the refresh token", async () => {

@@ -64,6 +64,8 @@ interface Session {
   user: IdentityUser;
   idToken: string;
   refreshToken: string;
+  /** The login accepts each ID token once: a token already handed out is refreshed before the next. */
+  idTokenUsed: boolean;
 }
 
 type FlowResult = { cancelled: true } | { cancelled: false; session: Session };
@@ -87,27 +89,34 @@ function randomState(): string {
     .replace(/=+$/, "");
 }
 
-/**
- * The expiry of a JWT in Unix milliseconds, read without verifying it (the server verifies; this only
- * decides when to refresh); null when the token cannot be read.
- */
-export function tokenExpiry(token: string): number | null {
+/** The claims of a JWT, read without verifying it (the server verifies); null when unreadable. */
+function tokenClaims(token: string): Record<string, unknown> | null {
   const payload = token.split(".")[1];
   if (!payload) return null;
   try {
     const binary = atob(payload.replace(/-/g, "+").replace(/_/g, "/"));
     const claims: unknown = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-    return isJsonObject(claims) && typeof claims.exp === "number" ? claims.exp * 1000 : null;
+    return isJsonObject(claims) ? claims : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The expiry of a JWT in Unix milliseconds, read without verifying it (the server verifies; this only
+ * decides when to refresh); null when the token cannot be read.
+ */
+export function tokenExpiry(token: string): number | null {
+  const claims = tokenClaims(token);
+  return claims && typeof claims.exp === "number" ? claims.exp * 1000 : null;
 }
 
 function parseSession(value: unknown): Session | null {
   if (!isJsonObject(value)) return null;
   const user = parseIdentityUser(value.user);
   if (!user || typeof value.idToken !== "string" || typeof value.refreshToken !== "string") return null;
-  return { user, idToken: value.idToken, refreshToken: value.refreshToken };
+  // A session kept before tokens were single-use counts as used: the next login refreshes first.
+  return { user, idToken: value.idToken, refreshToken: value.refreshToken, idTokenUsed: value.idTokenUsed !== false };
 }
 
 function sessionJson(session: Session): JsonValue {
@@ -116,6 +125,7 @@ function sessionJson(session: Session): JsonValue {
     user: { ...user, providerData: user.providerData.map((entry) => ({ ...entry })) },
     idToken: session.idToken,
     refreshToken: session.refreshToken,
+    idTokenUsed: session.idTokenUsed,
   };
 }
 
@@ -123,6 +133,8 @@ function sessionJson(session: Session): JsonValue {
  * The identity provider of the reference server: its account chooser in a popup, its signed ID
  * tokens, and its refresh endpoint. The account, its ID token and its refresh token are kept in the
  * settings store across reloads, as the web identity SDKs keep theirs in the browser's storage.
+ * The provider rotates the refresh token on every use (an old one used again ends the sign-in), and
+ * the login takes each ID token once, so every `getIdToken` hands out a token not handed out before.
  */
 export class DevIdentity implements IdentityApi {
   private readonly base: string;
@@ -173,16 +185,35 @@ export class DevIdentity implements IdentityApi {
     });
   }
 
+  /**
+   * Forgets the account and its tokens, and asks the provider to end the sign-in, without waiting:
+   * the reader is signed out on this device whether or not the provider can be reached.
+   */
   async signOut(): Promise<void> {
     this.cancelPending?.();
+    const refreshToken = this.session?.refreshToken;
     this.setSession(null);
+    if (refreshToken === undefined) return;
+    this.fetch(`${this.base}/revoke`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+      keepalive: true,
+    }).catch(() => {});
+  }
+
+  cancelSignIn(): void {
+    this.cancelPending?.();
   }
 
   getIdToken(): Promise<string | null> {
     const session = this.session;
     if (!session) return Promise.resolve(null);
     const expiry = tokenExpiry(session.idToken);
-    if (expiry !== null && expiry - this.now() > MIN_TOKEN_LIFE_MS) return Promise.resolve(session.idToken);
+    if (!session.idTokenUsed && expiry !== null && expiry - this.now() > MIN_TOKEN_LIFE_MS) {
+      this.setSession({ ...session, idTokenUsed: true });
+      return Promise.resolve(session.idToken);
+    }
     // Callers asking at the same moment share one refresh.
     this.refreshing ??= this.refresh(session).finally(() => {
       this.refreshing = null;
@@ -205,10 +236,12 @@ export class DevIdentity implements IdentityApi {
     }
     const data = isJsonObject(answer) && answer.status === 200 && isJsonObject(answer.data) ? answer.data : null;
     const user = data && parseIdentityUser(data.user);
-    if (!data || typeof data.idToken !== "string" || !user) {
+    if (!data || typeof data.idToken !== "string" || typeof data.refreshToken !== "string" || !user) {
       throw new Error(`The identity provider could not refresh the sign-in (HTTP ${response.status})`);
     }
-    this.setSession({ user, idToken: data.idToken, refreshToken: session.refreshToken });
+    // The token just traded is spent: only the new one works from now on. Callers sharing this
+    // refresh share its token; it is handed out as used.
+    this.setSession({ user, idToken: data.idToken, refreshToken: data.refreshToken, idTokenUsed: true });
     return data.idToken;
   }
 
@@ -231,9 +264,12 @@ export class DevIdentity implements IdentityApi {
     // Only one chooser at a time: a second sign-in cancels the first.
     this.cancelPending?.();
     const state = randomState();
+    // The ID token must carry this nonce back: a token made for another sign-in is not taken.
+    const nonce = randomState();
     const url = new URL(`${this.base}/${provider}/choose`);
     url.searchParams.set("origin", this.host.origin);
     url.searchParams.set("state", state);
+    url.searchParams.set("nonce", nonce);
     const popup = this.host.open(url.href);
     if (!popup) {
       return Promise.reject(new Error("The sign-in window was blocked. Allow pop-ups for this app and try again."));
@@ -241,6 +277,9 @@ export class DevIdentity implements IdentityApi {
 
     return new Promise<FlowResult>((resolve, reject) => {
       let grace: ReturnType<typeof setTimeout> | undefined;
+      // The chooser says so once it has loaded. A window closed before that showed the browser's own
+      // error page (no network, provider down): a failure to report, not a reader's cancel.
+      let loaded = false;
       const settle = (outcome: () => void) => {
         clearInterval(poll);
         clearTimeout(grace);
@@ -253,6 +292,10 @@ export class DevIdentity implements IdentityApi {
         if (message.origin !== this.identityOrigin || message.source !== popup) return;
         const data = message.data;
         if (!isJsonObject(data) || data.type !== "panora-identity" || data.state !== state) return;
+        if (data.ready === true) {
+          loaded = true;
+          return;
+        }
         if (data.cancelled === true) {
           settle(() => resolve({ cancelled: true }));
           return;
@@ -262,12 +305,24 @@ export class DevIdentity implements IdentityApi {
           settle(() => reject(new Error("The identity provider answered with an incomplete sign-in.")));
           return;
         }
-        const session = { user, idToken: data.idToken, refreshToken: data.refreshToken };
+        if (tokenClaims(data.idToken)?.nonce !== nonce) {
+          settle(() => reject(new Error("The identity provider answered with a sign-in of another request.")));
+          return;
+        }
+        const session = { user, idToken: data.idToken, refreshToken: data.refreshToken, idTokenUsed: false };
         settle(() => resolve({ cancelled: false, session }));
       });
       const poll = setInterval(() => {
         if (!popup.closed || grace !== undefined) return;
-        grace = setTimeout(() => settle(() => resolve({ cancelled: true })), CLOSED_GRACE_MS);
+        grace = setTimeout(
+          () =>
+            settle(() =>
+              loaded
+                ? resolve({ cancelled: true })
+                : reject(new Error("The sign-in window could not load. Check the connection and try again.")),
+            ),
+          CLOSED_GRACE_MS,
+        );
       }, this.pollMs);
       const cancel = () => {
         popup.close();

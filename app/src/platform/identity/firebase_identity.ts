@@ -90,6 +90,9 @@ export class FirebaseIdentity implements IdentityApi {
     return signOut(this.auth);
   }
 
+  /** The SDK owns its popup and offers no way to close it; its outcome is left to the caller to ignore. */
+  cancelSignIn(): void {}
+
   async getIdToken(): Promise<string | null> {
     return (await this.auth.currentUser?.getIdToken()) ?? null;
   }

@@ -41,6 +41,11 @@ export interface IdentityApi {
   signInWithTwitter(): Promise<IdentityUser>;
   signOut(): Promise<void>;
   /**
+   * Closes the window of a sign-in still under way; that sign-in then ends as cancelled. Nothing when
+   * none is under way, or when the provider's window cannot be closed from here.
+   */
+  cancelSignIn(): void;
+  /**
    * A current ID token of the signed-in account (refreshed when needed), or null when none. Rejects
    * when a needed refresh cannot reach the provider.
    */

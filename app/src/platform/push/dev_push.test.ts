@@ -39,6 +39,8 @@ async function loginWithDevice(token: string): Promise<string> {
     email,
     photoUrl: null,
     state: "teststate",
+    nonce: "testnonce",
+    origin: location.origin,
   });
   const uid: string = account.data.user.uid;
   const login = await post("/account/v2/login", {
@@ -92,7 +94,8 @@ describe("DevPush", () => {
   });
 
   it("delivers a message sent to the account whose login carried this device's token", async () => {
-    const push = new DevPush({ pushBase, clientKey, store: await newStore() });
+    const fetchSpy = vi.fn((...args: Parameters<typeof fetch>) => fetch(...args));
+    const push = new DevPush({ pushBase, clientKey, store: await newStore(), fetch: fetchSpy });
     const token = await push.getToken();
     const received = nextMessage(push);
     const uid = await loginWithDevice(token ?? "");
@@ -102,6 +105,10 @@ describe("DevPush", () => {
       notification: { title: "Chapter 61", body: "Chapter 61 sudah rilis!" },
       data: { title: "Chapter 61", komik_id: "k1" },
     });
+    // the stream's token travels in a header: addresses end up in logs
+    const urls = fetchSpy.mock.calls.map((call) => String(call[0]));
+    expect(urls).toContain(`${pushBase}/stream`);
+    expect(urls.join(" ")).not.toContain(token);
   });
 
   it("takes a new token and reconnects when the server no longer knows the device", async () => {

@@ -25,8 +25,6 @@ export interface DevPushOptions {
   clientKey: string;
   store: Pick<SettingsStoreApi, "get" | "set" | "remove">;
   fetch?: typeof fetch;
-  /** Default: the browser's. Replaceable so a test can watch the stream. */
-  EventSource?: typeof EventSource;
   /** Default: the browser's Notification API (null where there is none). */
   notifications?: NotificationPermissionApi | null;
   openChannel?: () => ChannelLike;
@@ -36,23 +34,38 @@ export interface DevPushOptions {
 
 const MAX_RETRY_MS = 60_000;
 
+/** The events of a server-sent-events body, as their "event" name and joined "data" lines. */
+export function parseEventBlock(block: string): { event: string; data: string } | null {
+  let event = "message";
+  const data: string[] = [];
+  for (const line of block.split(/\r?\n/)) {
+    if (line === "" || line.startsWith(":")) continue;
+    const colon = line.indexOf(":");
+    const field = colon === -1 ? line : line.slice(0, colon);
+    const value = colon === -1 ? "" : line.slice(colon + 1).replace(/^ /, "");
+    if (field === "event") event = value;
+    else if (field === "data") data.push(value);
+  }
+  return data.length > 0 ? { event, data: data.join("\n") } : null;
+}
+
 /**
  * The dev push service of the reference server. Each app instance registers once for a device
  * token (kept in the settings store) and holds a server-sent-events stream while anyone listens.
- * A dropped connection is reopened by EventSource itself; a stream the server refused (an unknown
- * token, after its data was reset) is reopened here, with a new token when the old one is gone.
+ * The stream is read through fetch, because its token goes in a header (an address ends up in logs),
+ * which EventSource cannot send. A dropped or refused stream is reopened here after a growing wait,
+ * with a new token when the server no longer knows the old one (its data was reset).
  * Messages arrive only while a page is open; the server keeps undelivered ones for a while.
  */
 export class DevPush implements PushApi {
   private readonly base: string;
   private readonly fetch: typeof fetch;
-  private readonly EventSourceClass: typeof EventSource;
   private readonly notifications: NotificationPermissionApi | null;
   private readonly openChannel: () => ChannelLike;
   private readonly retryMs: number;
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private registering: Promise<string | null> | null = null;
-  private stream: EventSource | null = null;
+  private stream: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private nextRetryMs: number;
   /** Bumped on every disconnect so that a connect still under way gives up. */
@@ -61,7 +74,6 @@ export class DevPush implements PushApi {
   constructor(private readonly options: DevPushOptions) {
     this.base = options.pushBase.replace(/\/+$/, "");
     this.fetch = withoutReceiver(options.fetch ?? globalThis.fetch);
-    this.EventSourceClass = options.EventSource ?? globalThis.EventSource;
     this.notifications = options.notifications === undefined ? browserNotifications() : options.notifications;
     this.openChannel = options.openChannel ?? openPushChannel;
     this.retryMs = options.retryMs ?? 5_000;
@@ -121,10 +133,6 @@ export class DevPush implements PushApi {
     }
   }
 
-  private streamUrl(token: string): string {
-    return `${this.base}/stream?token=${encodeURIComponent(token)}`;
-  }
-
   private async connect(generation: number): Promise<void> {
     const token = await this.getToken();
     if (generation !== this.generation) return;
@@ -132,43 +140,61 @@ export class DevPush implements PushApi {
       this.scheduleReconnect(generation);
       return;
     }
-    const stream = new this.EventSourceClass(this.streamUrl(token));
+    const stream = new AbortController();
     this.stream = stream;
-    stream.onopen = () => {
-      this.nextRetryMs = this.retryMs;
-    };
-    stream.onmessage = (event) => {
-      let message: PushMessage | null = null;
-      try {
-        message = parsePushMessage(JSON.parse(event.data));
-      } catch {
-        return;
-      }
-      if (!message) return;
-      for (const listener of [...this.listeners]) listener(message);
-    };
-    stream.onerror = () => {
-      // CONNECTING: EventSource reconnects by itself. CLOSED: the server refused the stream.
-      if (stream.readyState !== this.EventSourceClass.CLOSED || this.stream !== stream) return;
-      this.stream = null;
-      void this.recover(generation, token);
-    };
-  }
-
-  /** After a refused stream: drops the token when the server no longer knows it, then connects again. */
-  private async recover(generation: number, token: string): Promise<void> {
-    const probe = new AbortController();
     try {
-      const response = await this.fetch(this.streamUrl(token), { signal: probe.signal });
+      const response = await this.fetch(`${this.base}/stream`, {
+        headers: { accept: "text/event-stream", "x-device-token": token },
+        cache: "no-store",
+        signal: stream.signal,
+      });
       if (response.status === 404 && this.options.store.get(DEVICE_TOKEN_KEY) === token) {
+        // The server no longer knows this device: the next connect registers again.
         this.options.store.remove(DEVICE_TOKEN_KEY);
       }
+      if (response.ok && response.body) {
+        this.nextRetryMs = this.retryMs;
+        await this.read(response.body);
+      } else {
+        await response.body?.cancel();
+      }
     } catch {
-      // unreachable now: try again later with the same token
-    } finally {
-      probe.abort();
+      // dropped or unreachable: connect again below, unless this stream was closed on purpose
     }
-    this.scheduleReconnect(generation);
+    if (this.stream === stream) this.stream = null;
+    if (!stream.signal.aborted) this.scheduleReconnect(generation);
+  }
+
+  /** Hands every message event of the body to the listeners until the body ends. */
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = "";
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end = buffer.search(/\r?\n\r?\n/);
+      while (end !== -1) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end).replace(/^\r?\n\r?\n/, "");
+        this.deliver(block);
+        end = buffer.search(/\r?\n\r?\n/);
+      }
+    }
+  }
+
+  private deliver(block: string): void {
+    const event = parseEventBlock(block);
+    if (event?.event !== "message") return;
+    let message: PushMessage | null = null;
+    try {
+      message = parsePushMessage(JSON.parse(event.data));
+    } catch {
+      return;
+    }
+    if (!message) return;
+    for (const listener of [...this.listeners]) listener(message);
   }
 
   private scheduleReconnect(generation: number): void {
@@ -181,7 +207,7 @@ export class DevPush implements PushApi {
   private disconnect(): void {
     this.generation += 1;
     clearTimeout(this.retry);
-    this.stream?.close();
+    this.stream?.abort();
     this.stream = null;
     this.nextRetryMs = this.retryMs;
   }

@@ -65,6 +65,7 @@ function fakeIdentity(initial: IdentityUser | null) {
       return reader;
     }),
     signOut: vi.fn(async () => set(null)),
+    cancelSignIn: vi.fn(),
     getIdToken: async () => "token",
   } satisfies IdentityApi;
   return { identity, set };
@@ -112,6 +113,8 @@ function setUp(
   const push = fakePush(options.permission);
   const online = options.online ?? true;
   const login = vi.fn(async (): Promise<LoginEnvelope> => options.login ?? { status: 200, msg: "ok" });
+  // The server's logout is never waited for: by default it never answers at all.
+  const logout = vi.fn(() => new Promise<unknown>(() => {}));
   const { navigator, log, routes } = fakeNavigator();
   const { notifications, tap } = fakeNotifications();
   const messages: [string, string][] = [];
@@ -123,6 +126,7 @@ function setUp(
     crash: { recordError: vi.fn(), recordFatal: vi.fn() },
     hasInternet: async () => online,
     login,
+    logout,
     routes: {
       login: (transition) => ({ name: "Login", transition, render: () => null }),
       shell: () => ({ name: "BottomNavbar", args: { currIndex: appState.startTabIndex }, render: () => null }),
@@ -130,7 +134,7 @@ function setUp(
     sessionControllers: [{ cls: BottomNavigationController, create: () => new BottomNavigationController() }],
     showMessageBar: (title, message) => messages.push([title, message]),
   });
-  return { controller, identity, setUser: set, push, login, log, routes, messages, notifications, tap };
+  return { controller, identity, setUser: set, push, login, logout, log, routes, messages, notifications, tap };
 }
 
 beforeEach(() => {
@@ -205,6 +209,21 @@ describe("signing in", () => {
   });
 
   it.each(["google", "twitter"] as const)(
+    "a %s sign-in on a device without internet closes its window at once and says so",
+    async (provider) => {
+      const { controller, identity, login, messages } = setUp({ user: null, online: false });
+      // the chooser is open (on the browser's error page) and would never answer by itself
+      const flow = provider === "google" ? identity.signInWithGoogle : identity.signInWithTwitter;
+      flow.mockReturnValueOnce(new Promise(() => {}));
+      await (provider === "google" ? controller.signInWithGoogle() : controller.signInWithTwitter());
+      expect(flow).toHaveBeenCalledTimes(1);
+      expect(identity.cancelSignIn).toHaveBeenCalledTimes(1);
+      expect(messages).toEqual([[SIGN_OUT_TITLE, MSG_NO_INTERNET]]);
+      expect(login).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(["google", "twitter"] as const)(
     "a %s sign-in that succeeds logs in and opens the shell",
     async (provider) => {
       const { controller, log, login } = setUp({ user: null });
@@ -222,6 +241,18 @@ describe("signOut and showError", () => {
     await controller.signOut("Silahkan Login Terlebih Dahulu");
     expect(log).toEqual(["replaceAll Login circularReveal"]);
     expect(messages).toEqual([[SIGN_OUT_TITLE, "Silahkan Login Terlebih Dahulu"]]);
+  });
+
+  it.each([
+    ["never answers", () => new Promise<unknown>(() => {})],
+    ["fails", () => Promise.reject(new Error("offline"))],
+  ])("signOut ends the server session without waiting for it, even when it %s", async (_case, answer) => {
+    const { controller, identity, logout, log } = setUp();
+    logout.mockImplementationOnce(answer);
+    await controller.signOut("Multi Login Detect / Login Expired");
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(identity.signOut).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(["replaceAll Login circularReveal"]);
   });
 
   it("showError only shows the message", () => {

@@ -83,6 +83,8 @@ export interface AuthControllerOptions {
   hasInternet: () => Promise<boolean>;
   /** The server login (`RemoteService.createUser`). */
   login: () => Promise<LoginEnvelope>;
+  /** Ends the session on the account server (`RemoteService.logout`); the sign-out does not wait for it. */
+  logout: () => Promise<unknown>;
   /** The login screen and the shell. */
   routes: SessionRoutes;
   /** The controllers registered at every login. */
@@ -106,6 +108,7 @@ export class AuthController extends Controller {
   private readonly crash: CrashApi;
   private readonly hasInternet: () => Promise<boolean>;
   private readonly login: () => Promise<LoginEnvelope>;
+  private readonly logout: () => Promise<unknown>;
   private readonly routes: SessionRoutes;
   private readonly sessionControllers: readonly SessionController[];
   private readonly messageBar: ShowMessageBar;
@@ -120,6 +123,7 @@ export class AuthController extends Controller {
     this.crash = options.crash;
     this.hasInternet = options.hasInternet;
     this.login = options.login;
+    this.logout = options.logout;
     this.routes = options.routes;
     this.sessionControllers = options.sessionControllers;
     this.messageBar = options.showMessageBar ?? appMessageBar;
@@ -212,34 +216,52 @@ export class AuthController extends Controller {
 
   /** The Google button. Must be called in the turn of the reader's tap: the chooser opens in a popup. */
   async signInWithGoogle(): Promise<void> {
-    try {
-      const user = await this.identity.signInWithGoogle();
-      // Cancelled: the login screen stays, without a message.
-      if (user === null) return;
-    } catch (error) {
-      await this.signOut(await this.signInFailure(error));
-      return;
-    }
+    const outcome = await this.signInFlow(this.identity.signInWithGoogle());
+    // Cancelled: the login screen stays, without a message.
+    if (!outcome.done || outcome.user === null) return;
     await this.createUser();
   }
 
   /** The Twitter button; a cancelled login counts as a failure. Must be called in the turn of the tap. */
   async signInWithTwitter(): Promise<void> {
+    const outcome = await this.signInFlow(this.identity.signInWithTwitter());
+    if (!outcome.done) return;
+    await this.createUser();
+  }
+
+  /**
+   * A provider's sign-in, started by the caller in the turn of the tap (a window opened later is
+   * blocked), with the reachability check made at the same moment: without internet the window is
+   * closed again and the reader told so at once, instead of being left on the browser's error page.
+   * Any failure ends on the login screen with its message.
+   */
+  private async signInFlow<T>(flow: Promise<T>): Promise<{ done: true; user: T } | { done: false }> {
+    // A flow given up here may still settle; its outcome no longer matters.
+    flow.catch(() => {});
+    if (!(await this.hasInternet())) {
+      this.identity.cancelSignIn();
+      await this.signOut(MSG_NO_INTERNET);
+      return { done: false };
+    }
     try {
-      await this.identity.signInWithTwitter();
+      return { done: true, user: await flow };
     } catch (error) {
       await this.signOut(await this.signInFailure(error));
-      return;
+      return { done: false };
     }
-    await this.createUser();
   }
 
   private async signInFailure(error: unknown): Promise<string> {
     return (await this.hasInternet()) ? errorText(error) : MSG_NO_INTERNET;
   }
 
-  /** Ends the session: signs out of the identity provider and shows the login screen with the message. */
+  /**
+   * Ends the session: on the account server (not waited for, failures ignored: the reader leaves even
+   * offline), at the identity provider, then shows the login screen with the message. The settings
+   * store's "session_id" stays; the server has ended it.
+   */
   async signOut(message: string): Promise<void> {
+    this.logout().catch(() => {});
     try {
       await this.identity.signOut();
     } catch (error) {
