@@ -2,10 +2,9 @@ import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useEffect, useState } from "react";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import { registry, useController, useGroup } from "../platform/state/index.ts";
+import { registry, useGroup } from "../platform/state/index.ts";
 import { showToast } from "../utils/function.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
-import { AuthController } from "./controller/auth_controller.ts";
 import { ALL_GENRES, ALL_VALUE, GenreController } from "./controller/genre_controller.ts";
 import styles from "./filter_choice.module.css";
 import finding from "./finding.module.css";
@@ -28,10 +27,10 @@ const TYPE_BUTTONS = [
 ] as const;
 
 /** The registered genre controller, or one of the chooser's own that ends with it. */
-function useGenreController(auth: AuthController): GenreController {
+function useGenreController(): GenreController {
   const [{ controller, owned }] = useState(() => {
     if (registry.isRegistered(GenreController)) return { controller: registry.find(GenreController), owned: false };
-    const own = newGenreController(auth);
+    const own = newGenreController();
     own.initialise();
     return { controller: own, owned: true };
   });
@@ -111,8 +110,7 @@ function GenreGroup({
 /** The filter chooser: status, type and genres; "Search" opens the results in its place. */
 export function FilterChoice() {
   const navigator = useNavigator();
-  const auth = useController(AuthController);
-  const controller = useGenreController(auth);
+  const controller = useGenreController();
   // undefined until a tap: no button shows selected at first, the values still count as 99.
   const [status, setStatus] = useState<number | undefined>(undefined);
   const [type, setType] = useState<number | undefined>(undefined);

@@ -1,12 +1,14 @@
 import { RemoteService } from "../utils/remote_service.ts";
-import type { AuthController } from "./controller/auth_controller.ts";
 import { GenreController } from "./controller/genre_controller.ts";
+import { showError, signOut } from "./session_reactions.ts";
 
-/** A genre controller wired to the account server and the session, as the screens hand it out. */
-export function newGenreController(auth: AuthController): GenreController {
+/**
+ * A genre controller wired to the account server and the session, as the screens hand it out.
+ */
+export function newGenreController(): GenreController {
   return new GenreController({
     fetchKomikGenres: () => RemoteService.fetchKomikGenres(),
-    showError: (message) => auth.showError(message),
-    signOut: (message) => void auth.signOut(message),
+    showError,
+    signOut,
   });
 }

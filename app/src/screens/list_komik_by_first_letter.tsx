@@ -6,13 +6,13 @@ import { useController, useGroup, useObservable } from "../platform/state/index.
 import { GolangService } from "../utils/golang_service.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CircularProgress } from "./compenents/circular_progress.tsx";
-import { AuthController } from "./controller/auth_controller.ts";
 import { FirstLetterController, KOMIK_FIRST_LETTER } from "./controller/first_letter_and_genre_controller.ts";
 import { ALL_GENRES, ALL_VALUE, GenreController } from "./controller/genre_controller.ts";
 import finding from "./finding.module.css";
 import { openListKomikFilter } from "./finding_routes.ts";
 import { newGenreController } from "./genre_services.ts";
 import styles from "./list_komik_by_first_letter.module.css";
+import { signOut } from "./session_reactions.ts";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
 export const GENRE_NOTE = "List multiple genres bisa menuju halaman search dan klik tombol di sebelah kanan search";
@@ -126,14 +126,13 @@ function LettersTab({ controller, scroller }: { controller: FirstLetterControlle
 /** The genre tab of the shell: genres by type, and comics by their first letter. */
 export function FirstLetterAndGenre() {
   const [mountId] = useState(() => `FirstLetterAndGenre-${++mounts}`);
-  const auth = useController(AuthController);
-  const genres = useController(GenreController, () => newGenreController(auth));
+  const genres = useController(GenreController, () => newGenreController());
   const letters = useController(
     FirstLetterController,
     () =>
       new FirstLetterController({
         fetchKomikFirstLetter: (letter) => GolangService.fetchKomikFirstLetter(letter),
-        signOut: (message) => void auth.signOut(message),
+        signOut,
       }),
   );
   const [tab, setTab] = useState<0 | 1>(0);

@@ -8,7 +8,6 @@ import { animateScrollToTop } from "../utils/scroll_animation.ts";
 import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import { AuthController } from "./controller/auth_controller.ts";
 import {
   LIST_KOMIK_BY_TYPE,
   ListKomikByTypeController,
@@ -18,6 +17,7 @@ import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import styles from "./list_komik_by_type.module.css";
 import { usePullToRefresh } from "./pull_to_refresh.ts";
+import { showError, signOut } from "./session_reactions.ts";
 
 export interface ListKomikByTypeArgs {
   /** The tab to start on: 0 "ALL", 1 "MANGA", 2 "MANHUA", 3 "MANHWA". */
@@ -26,15 +26,14 @@ export interface ListKomikByTypeArgs {
 
 /** The catalogue's latest updates by type, endlessly scrolling, with four type tabs. */
 export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
-  const auth = useController(AuthController);
   const controller = useController(
     ListKomikByTypeController,
     () =>
       new ListKomikByTypeController({
         tabIndex,
         fetchTypePage,
-        signOut: (message) => void auth.signOut(message),
-        showError: (message) => auth.showError(message),
+        signOut,
+        showError,
         showToast,
       }),
     { endsWithScreen: true },

@@ -3,13 +3,12 @@ import arrowUpwardIcon from "@material-symbols/svg-400/outlined/arrow_upward.svg
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
 import { useCallback, useEffect, useState } from "react";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import { afterFirstFrame, useController, useGroup } from "../platform/state/index.ts";
+import { afterFirstFrame, useGroup } from "../platform/state/index.ts";
 import { showToast } from "../utils/function.ts";
 import { fetchFilterPage } from "../utils/golang_service.ts";
 import { animateScrollToTop } from "../utils/scroll_animation.ts";
 import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
-import { AuthController } from "./controller/auth_controller.ts";
 import {
   type KomikFilterArgs,
   LIST_KOMIK_FILTER,
@@ -19,6 +18,7 @@ import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import { FILTER_TITLE, openFilterChoice } from "./finding_routes.ts";
 import styles from "./list_komik_filter.module.css";
+import { showError, signOut } from "./session_reactions.ts";
 
 function FilterSummary({ controller }: { controller: ListKomikFilterController }) {
   const navigator = useNavigator();
@@ -55,15 +55,14 @@ function FilterSummary({ controller }: { controller: ListKomikFilterController }
 /** The results of one filter, 10 at a time as the reader scrolls; refresh and back-to-top buttons. */
 export function ListKomikFilter(filter: KomikFilterArgs) {
   const navigator = useNavigator();
-  const auth = useController(AuthController);
   // Not in the registry: a newer filter opened over this one is a second screen of the same kind,
   // and each keeps its own results.
   const [controller] = useState(() => {
     const created = new ListKomikFilterController({
       filter,
       fetchFilterPage,
-      signOut: (message) => void auth.signOut(message),
-      showError: (message) => auth.showError(message),
+      signOut,
+      showError,
       showToast,
     });
     created.initialise();

@@ -8,10 +8,10 @@ import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { ListKomik } from "./compenents/list_komik.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import { AuthController } from "./controller/auth_controller.ts";
 import { KOMIK_SEARCH, SearchKomikController } from "./controller/search_komik_controller.ts";
 import { openFilterChoice } from "./finding_routes.ts";
 import styles from "./search_page.module.css";
+import { signOut } from "./session_reactions.ts";
 
 export const SEARCH_HINT = "Search Title";
 export const NO_DATA = "No Data";
@@ -46,13 +46,12 @@ function Results({ controller }: { controller: SearchKomikController }) {
 export function SearchPage() {
   const [mountId] = useState(() => `SearchPage-${++mounts}`);
   const navigator = useNavigator();
-  const auth = useController(AuthController);
   const controller = useController(
     SearchKomikController,
     () =>
       new SearchKomikController({
         fetchKomikSearch: (keyword) => RemoteService.fetchKomikSearch(keyword),
-        signOut: (message) => void auth.signOut(message),
+        signOut,
       }),
   );
   const [text, setText] = useState(() => controller.keyword.value);
