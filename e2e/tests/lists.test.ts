@@ -152,3 +152,27 @@ test("by type: a fast double scroll to the end while a page loads asks for each 
   expect(pages.filter((body) => body.page === 2)).toHaveLength(1);
   expect(pages.every((body) => body.komik_type === 99)).toBe(true);
 });
+
+test("by type: pulling the list down from its top starts it again from page 1", async ({ page, context }) => {
+  const pages = typePages(page);
+  await signIn(page);
+  await page.getByRole("button", { name: "Manhwa", exact: true }).click();
+  const list = page.locator('[data-page="ListKomikByType"]');
+  await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+  await expect.poll(() => pages.length).toBe(1);
+
+  // A finger drawn down 150 px from near the top, through DevTools: Playwright has taps only.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", 200);
+  for (let y = 215; y <= 350; y += 15) await touch("touchMove", y);
+  await touch("touchEnd", 350);
+  await expect
+    .poll(() => pages.map(({ page, komik_type }) => [page, komik_type]))
+    .toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+  await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+});
