@@ -74,12 +74,12 @@ export function LazyIndexedStack({ index, children }: { index: number; children:
   );
 }
 
-function PagePart({ controller }: { controller: BottomNavigationController }) {
+function PagePart({ controller, links }: { controller: BottomNavigationController; links: LinksApi }) {
   useGroup(controller, PAGE_BUILDER);
   // Made once per shell: the same elements on every rebuild leave the built pages untouched.
   const pages = useMemo(
     () => [
-      <Home key="home" />,
+      <Home key="home" links={links} />,
       <SearchPage key="search" />,
       <FirstLetterAndGenre key="genres" />,
       <FavoriteDownloadPage key="favorite" />,
@@ -196,7 +196,7 @@ export function BottomNavbar({ links }: BottomNavbarProps) {
   return (
     <div class={styles.shell} data-testid="bottom-navbar">
       <PageStorageContext.Provider value={controller.pageStorage}>
-        <PagePart controller={controller} />
+        <PagePart controller={controller} links={links} />
       </PageStorageContext.Provider>
       <CurvedBar controller={controller} />
     </div>

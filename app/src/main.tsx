@@ -127,7 +127,7 @@ export async function main(root: HTMLElement): Promise<void> {
   const navigator = new Navigator();
   navigator.replaceAll({ name: "Blank", render: () => <BlankPage /> });
   // The services the screens are built with, taken from the platform here once and passed on.
-  const services = { links: new WebLinks({ navigator }) };
+  const services = { links: new WebLinks({ navigator }), navigator };
   registry.put(
     new AuthController({
       navigator,

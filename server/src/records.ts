@@ -69,7 +69,8 @@ export function chapterJson(row: ChapterRow, now: number): Record<string, unknow
     id: row.id,
     chapter: row.chapter,
     ordering: row.ordering,
-    last_update: `${timeAgo(row.created_at, now)} ago`,
+    // Worded like the comments' times ("3 hours"): the app appends " ago" itself.
+    last_update: timeAgo(row.created_at, now),
     last_update_date: dayText(row.created_at),
   };
 }

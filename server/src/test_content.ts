@@ -41,7 +41,8 @@ export function installTestContent(app: FastifyInstance, services: Services): vo
 
   const add = db.transaction((body: TestKomik) => {
     const now = services.now();
-    const komikId = `t${randomBytes(8).toString("hex")}`;
+    // 32 hex digits, like every comic id: the cover route and the download database take no other.
+    const komikId = randomBytes(16).toString("hex");
     const chapters = body.chapters ?? ["1", "2", "3"];
     insertKomik.run(
       komikId,

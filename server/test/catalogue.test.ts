@@ -87,8 +87,8 @@ describe("catalogue server", () => {
             rating: 8,
             cover_image: `${server.url}/media/covers/${A}.jpg`,
             chapters: [
-              { id: "a3", chapter: "3", ordering: 3, last_update: "1 day ago", last_update_date: "2026-01-14" },
-              { id: "a2", chapter: "2", ordering: 2, last_update: "2 days ago", last_update_date: "2026-01-13" },
+              { id: "a3", chapter: "3", ordering: 3, last_update: "1 day", last_update_date: "2026-01-14" },
+              { id: "a2", chapter: "2", ordering: 2, last_update: "2 days", last_update_date: "2026-01-13" },
             ],
           },
         ],

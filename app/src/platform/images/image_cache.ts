@@ -70,15 +70,17 @@ export class ImageCacheStore {
     return { response, fetchedAt, stale: age >= this.policy.stalePeriodMs };
   }
 
-  /** Keeps the image's bytes for the URL, stamped with the current time, then trims the cache. */
-  store(url: string, body: Blob, contentType: string | null): Promise<void> {
-    const run = this.queue.then(async () => {
-      const headers = new Headers({ [CACHED_AT_HEADER]: String(this.deps.now()) });
-      if (contentType) headers.set("content-type", contentType);
-      const cache = await this.open();
-      await cache.put(url, new Response(body, { status: 200, headers }));
-      await this.evict(cache);
-    });
+  /**
+   * Keeps the image's bytes for the URL, stamped with the current time, then trims the cache. The
+   * writes of several images run side by side (a page of covers must not wait on each other's disk
+   * writes); only the trimming runs one after another, so two never evict from the same count.
+   */
+  async store(url: string, body: Blob, contentType: string | null): Promise<void> {
+    const headers = new Headers({ [CACHED_AT_HEADER]: String(this.deps.now()) });
+    if (contentType) headers.set("content-type", contentType);
+    const cache = await this.open();
+    await cache.put(url, new Response(body, { status: 200, headers }));
+    const run = this.queue.then(() => this.evict(cache));
     this.queue = run.catch(() => {});
     return run;
   }

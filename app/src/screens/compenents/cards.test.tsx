@@ -188,17 +188,20 @@ describe("card taps", () => {
       { name: "Opener", transition: "none" },
       { name: "KomikDetail", transition: "slide" },
     ];
-    await waitFor(() => expect(routes(navigator)).toEqual(pushed));
+    // The first opening loads the target screen's module.
+    await waitFor(() => expect(routes(navigator)).toEqual(pushed), { timeout: 5000 });
   });
 
   it("a chapter chip opens the reader for that chapter without a transition, and not the comic", async () => {
     const navigator = onNavigator(<CardKomikList komik={withChapter} />);
     fireEvent.click(screen.getByRole("button", { name: "Chapter 7" }));
-    await waitFor(() =>
-      expect(routes(navigator)).toEqual([
-        { name: "Opener", transition: "none" },
-        { name: "ChapterPage", transition: "none" },
-      ]),
+    await waitFor(
+      () =>
+        expect(routes(navigator)).toEqual([
+          { name: "Opener", transition: "none" },
+          { name: "ChapterPage", transition: "none" },
+        ]),
+      { timeout: 5000 },
     );
   });
 

@@ -1,0 +1,182 @@
+import type { Komik } from "../../models/komik_model.ts";
+import { platform } from "../../platform/index.ts";
+import { Controller } from "../../platform/state/controller.ts";
+import type { SettingsStoreApi } from "../../platform/storage/types.ts";
+import { AppCacheManager } from "../../utils/cache_manager.ts";
+import { appState, SettingsKey } from "../../utils/constants.ts";
+import { GolangService } from "../../utils/golang_service.ts";
+import type { ResponseEnvelope } from "../../utils/service_frame.ts";
+
+/** The home screen's rebuild groups, one per section. */
+export type HomeGroup = "HomeKomikRecently" | "homeKomikPopular" | "HomeLastUpdate" | "homeKomikPopularMonthly";
+
+/** A dialog the home screen shows; the screen draws it. */
+export type HomeDialog = { kind: "update" } | { kind: "announcement"; title: string; body: string };
+
+type KomikLoad = () => Promise<ResponseEnvelope<Komik[]>>;
+
+export interface HomeControllerOptions {
+  /** The catalogue operations of the four sections. */
+  catalogue: {
+    fetchKomikPopular: KomikLoad;
+    fetchKomikRecently: KomikLoad;
+    fetchKomikLastUpdate: KomikLoad;
+    fetchKomikPopularMonthly: KomikLoad;
+  };
+  settings: Pick<SettingsStoreApi, "get" | "getBool" | "getString">;
+  /** Ends the session with the envelope's message (the sign-in controller's `signOut`). */
+  signOut: (message: string) => unknown;
+  /** Whether the login found a newer build of the app. */
+  isUpdateAvailable: () => boolean;
+  /** Shows a dialog; resolves when it is closed. */
+  showDialog: (dialog: HomeDialog) => Promise<unknown>;
+  /** Warms the cover cache with these URLs. */
+  precacheCovers: (urls: readonly string[]) => Promise<void>;
+}
+
+/** One section's list and flags. */
+export class HomeSection {
+  /** Replaced in place, so every holder sees the new contents. */
+  readonly list: Komik[] = [];
+  isLoading = true;
+  isFailed = false;
+
+  constructor(readonly group: HomeGroup) {}
+}
+
+/**
+ * The home screen: four catalogue sections loaded side by side, each redrawing only its own group,
+ * and the update and announcement dialogs of the login.
+ */
+export class HomeController extends Controller<HomeGroup> {
+  readonly recently = new HomeSection("HomeKomikRecently");
+  readonly popular = new HomeSection("homeKomikPopular");
+  readonly lastUpdate = new HomeSection("HomeLastUpdate");
+  readonly popularMonthly = new HomeSection("homeKomikPopularMonthly");
+  private readonly options: HomeControllerOptions;
+  /** Set by the first answer that ends the session: the loads still under way then change nothing. */
+  private signingOut = false;
+
+  constructor(options: HomeControllerOptions) {
+    super();
+    this.options = options;
+  }
+
+  override onInit(): void {
+    void this.fetchKomikPopular();
+    void this.fetchKomikRecently();
+    void this.fetchKomikLastUpdate();
+    void this.fetchKomikPopularMonthly();
+  }
+
+  override onReady(): void {
+    // Shown in this order, so the announcement lies above the update dialog.
+    if (this.options.isUpdateAvailable()) void this.pop();
+    void this.announcement();
+  }
+
+  fetchKomikPopular(): Promise<void> {
+    return this.load(this.popular, this.options.catalogue.fetchKomikPopular);
+  }
+
+  fetchKomikRecently(): Promise<void> {
+    return this.load(this.recently, this.options.catalogue.fetchKomikRecently);
+  }
+
+  fetchKomikLastUpdate(): Promise<void> {
+    return this.load(this.lastUpdate, this.options.catalogue.fetchKomikLastUpdate);
+  }
+
+  fetchKomikPopularMonthly(): Promise<void> {
+    return this.load(this.popularMonthly, this.options.catalogue.fetchKomikPopularMonthly);
+  }
+
+  /** Every section back into progress at once, then all four loads again. */
+  reloadHome(): void {
+    for (const section of [this.recently, this.popular, this.lastUpdate, this.popularMonthly]) {
+      section.isLoading = true;
+      this.update([section.group]);
+    }
+    void this.fetchKomikPopular();
+    void this.fetchKomikRecently();
+    void this.fetchKomikLastUpdate();
+    void this.fetchKomikPopularMonthly();
+  }
+
+  /** The recently-read strip keeps its cards and refreshes them when the home page shows again. */
+  refreshRecentlyOnShow(): void {
+    if (this.recently.list.length > 0) void this.fetchKomikRecently();
+  }
+
+  /** Warms the cover cache with the carousel's covers, so pages coming into view draw at once. */
+  precachePopularCovers(): void {
+    void this.options.precacheCovers(this.popular.list.map((komik) => komik.coverImage).filter((url) => url !== ""));
+  }
+
+  /** The update-available dialog. */
+  pop(): Promise<unknown> {
+    return this.options.showDialog({ kind: "update" });
+  }
+
+  /** The announcement dialog, when the login stored one. */
+  async announcement(): Promise<void> {
+    let dialog: HomeDialog;
+    try {
+      const settings = this.options.settings;
+      if (settings.getBool(SettingsKey.isAnnouncement) !== true) return;
+      dialog = {
+        kind: "announcement",
+        title: settings.getString(SettingsKey.titleAnnouncement) ?? "Pengumuman",
+        body: settings.getString(SettingsKey.bodyAnnouncement) ?? "",
+      };
+    } catch {
+      // A settings store that cannot be read has no announcement to show.
+      return;
+    }
+    await this.options.showDialog(dialog);
+  }
+
+  private async load(section: HomeSection, fetch: KomikLoad): Promise<void> {
+    const envelope = await fetch();
+    if (this.isClosed || this.signingOut) return;
+    if (envelope.status === 200) {
+      // Emptied and refilled, so the list object itself stays the same.
+      section.list.length = 0;
+      for (const komik of envelope.data) section.list.push(komik);
+      section.isFailed = false;
+      section.isLoading = false;
+      this.update([section.group]);
+    } else if (envelope.status === 404) {
+      section.isLoading = false;
+      section.isFailed = true;
+      this.update([section.group]);
+    } else {
+      // An update demand or an ended session: the flags stay as they were, the reader is told once.
+      this.signingOut = true;
+      await this.options.signOut(envelope.msg);
+    }
+  }
+}
+
+/** The services of the home controller in the running app; the screens' edge calls this once. */
+export function homeControllerOptions(
+  services: Pick<HomeControllerOptions, "signOut" | "showDialog">,
+): HomeControllerOptions {
+  return {
+    catalogue: {
+      fetchKomikPopular: () => GolangService.fetchKomikPopular(),
+      fetchKomikRecently: () => GolangService.fetchKomikRecently(),
+      fetchKomikLastUpdate: () => GolangService.fetchKomikLastUpdate(),
+      fetchKomikPopularMonthly: () => GolangService.fetchKomikPopularMonthly(),
+    },
+    // Looked up when read: the controller may be made before a test installs every capability.
+    settings: {
+      get: (key) => platform("settings").get(key),
+      getBool: (key) => platform("settings").getBool(key),
+      getString: (key) => platform("settings").getString(key),
+    },
+    isUpdateAvailable: () => appState.isUpdateAvailable,
+    precacheCovers: (urls) => AppCacheManager.instance.precache(urls),
+    ...services,
+  };
+}

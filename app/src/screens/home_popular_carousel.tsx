@@ -1,0 +1,118 @@
+import fireIcon from "@material-symbols/svg-400/outlined/local_fire_department-fill.svg";
+import Autoplay from "embla-carousel-autoplay";
+import useEmblaCarousel from "embla-carousel-react";
+import { memo, useCallback, useEffect } from "react";
+import type { Komik } from "../models/komik_model.ts";
+import { useNavigator } from "../platform/navigation/navigator_view.tsx";
+import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
+import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import styles from "./home_popular_carousel.module.css";
+import { openKomikDetail } from "./screen_routes.tsx";
+
+/** Each page advances by itself after this long. */
+export const CAROUSEL_STEP_MS = 4000;
+/** Side pages are drawn this much smaller than the centre page. */
+const ENLARGE_FACTOR = 0.3;
+// Embla's scroll body is a spring stepped at 60 Hz; this setting settles a page step in about 800 ms.
+const EMBLA_DURATION = 38;
+
+/** The fast-out curve cubic-bezier(0, 0, 0.58, 1) at x in 0..1, solved by bisection. */
+export function easeOut(x: number): number {
+  const bezier = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 24; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, 0, 0.58) < x) low = mid;
+    else high = mid;
+  }
+  return bezier((low + high) / 2, 0, 1);
+}
+
+/** The popular carousel: square pages 0.8 of its width, centre page enlarged, endless, advancing every 4 s. */
+export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; onBuilt: () => void }) {
+  const [viewport, api] = useEmblaCarousel({ loop: true, align: "center", duration: EMBLA_DURATION }, [
+    // Paused while a finger is down, resumed when it lifts.
+    Autoplay({ delay: CAROUSEL_STEP_MS, stopOnInteraction: false }),
+  ]);
+
+  const tween = useCallback(() => {
+    if (!api) return;
+    const engine = api.internalEngine();
+    const progress = api.scrollProgress();
+    const snaps = api.scrollSnapList();
+    const slides = api.slideNodes();
+    snaps.forEach((snap, snapIndex) => {
+      let diff = snap - progress;
+      // In a loop a slide may be drawn one lap ahead or behind its snap.
+      if (engine.options.loop) {
+        for (const loopItem of engine.slideLooper.loopPoints) {
+          const target = loopItem.target();
+          if (loopItem.index === snapIndex && target !== 0) {
+            diff = Math.sign(target) === -1 ? snap - (1 + progress) : snap + (1 - progress);
+          }
+        }
+      }
+      const distance = Math.min(Math.abs(diff * snaps.length), 1);
+      const scale = easeOut(1 - ENLARGE_FACTOR * distance);
+      const node = slides[snapIndex]?.firstElementChild as HTMLElement | null | undefined;
+      if (node) node.style.transform = `scale(${scale})`;
+    });
+  }, [api]);
+
+  useEffect(() => {
+    if (!api) return;
+    tween();
+    api.on("scroll", tween).on("reInit", tween).on("slideFocus", tween);
+    return () => {
+      api.off("scroll", tween).off("reInit", tween).off("slideFocus", tween);
+    };
+  }, [api, tween]);
+
+  // Queued right after each build: the covers of every page, so pages coming into view draw at once.
+  // Run when the page is idle, behind the covers the reader sees now.
+  useEffect(() => {
+    if (typeof requestIdleCallback === "undefined") {
+      const timer = setTimeout(onBuilt, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(onBuilt, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  });
+
+  return (
+    <section class={styles.carousel} ref={viewport} aria-roledescription="carousel" aria-label="Komik Populer">
+      <div class={styles.track}>
+        {komik.map((item, index) => (
+          <div class={styles.slide} key={`${item.id}-${index}`}>
+            <KomikPopularCard komik={item} rank={index + 1} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** One page: the cover, the rank label at the top right and the title on a shade along the bottom. */
+const KomikPopularCard = memo(function KomikPopularCard({ komik, rank }: { komik: Komik; rank: number }) {
+  const navigator = useNavigator();
+  const title = komik.title || "No Title";
+  return (
+    <button
+      type="button"
+      class={styles.card}
+      data-testid="popular-card"
+      onClick={() => void openKomikDetail(navigator, komik)}
+    >
+      <CustomImageNetwork imageUrl={komik.coverImage} className={styles.cover} />
+      <span class={styles.topLabel} data-testid="top-label">
+        {rank <= 3 && <SymbolIcon url={fireIcon} color="#f44336" size={18} />}
+        {`Top ${rank} Today`}
+      </span>
+      <span class={styles.gradientTitle}>
+        <span class={styles.title}>{title}</span>
+      </span>
+    </button>
+  );
+});
