@@ -1,6 +1,6 @@
 import { RemoteService } from "../utils/remote_service.ts";
 import { GenreController } from "./controller/genre_controller.ts";
-import { showError, signOut } from "./session_reactions.ts";
+import { showErrorOfSession, signOutOfSession } from "./sign_out.ts";
 
 /**
  * A genre controller wired to the account server and the session, as the screens hand it out.
@@ -8,7 +8,7 @@ import { showError, signOut } from "./session_reactions.ts";
 export function newGenreController(): GenreController {
   return new GenreController({
     fetchKomikGenres: () => RemoteService.fetchKomikGenres(),
-    showError,
-    signOut,
+    showError: showErrorOfSession,
+    signOut: (message) => void signOutOfSession(message),
   });
 }

@@ -12,7 +12,6 @@ import finding from "./finding.module.css";
 import { openListKomikFilter } from "./finding_routes.ts";
 import { newGenreController } from "./genre_services.ts";
 import styles from "./list_komik_by_first_letter.module.css";
-import { signOut } from "./session_reactions.ts";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
 export const GENRE_NOTE = "List multiple genres bisa menuju halaman search dan klik tombol di sebelah kanan search";
@@ -132,7 +131,7 @@ export function FirstLetterAndGenre() {
     () =>
       new FirstLetterController({
         fetchKomikFirstLetter: (letter) => GolangService.fetchKomikFirstLetter(letter),
-        signOut,
+        signOut: (message) => void signOutOfSession(message),
       }),
   );
   const [tab, setTab] = useState<0 | 1>(0);

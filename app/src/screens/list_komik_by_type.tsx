@@ -17,7 +17,7 @@ import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import styles from "./list_komik_by_type.module.css";
 import { usePullToRefresh } from "./pull_to_refresh.ts";
-import { showError, signOut } from "./session_reactions.ts";
+import { showErrorOfSession, signOutOfSession } from "./sign_out.ts";
 
 export interface ListKomikByTypeArgs {
   /** The tab to start on: 0 "ALL", 1 "MANGA", 2 "MANHUA", 3 "MANHWA". */
@@ -32,8 +32,8 @@ export function ListKomikByType({ tabIndex }: ListKomikByTypeArgs) {
       new ListKomikByTypeController({
         tabIndex,
         fetchTypePage,
-        signOut,
-        showError,
+        signOut: (message) => void signOutOfSession(message),
+        showError: showErrorOfSession,
         showToast,
       }),
     { endsWithScreen: true },

@@ -18,7 +18,7 @@ import { useEndOfScroll } from "./end_of_scroll.ts";
 import finding from "./finding.module.css";
 import { FILTER_TITLE, openFilterChoice } from "./finding_routes.ts";
 import styles from "./list_komik_filter.module.css";
-import { showError, signOut } from "./session_reactions.ts";
+import { showErrorOfSession, signOutOfSession } from "./sign_out.ts";
 
 function FilterSummary({ controller }: { controller: ListKomikFilterController }) {
   const navigator = useNavigator();
@@ -61,8 +61,8 @@ export function ListKomikFilter(filter: KomikFilterArgs) {
     const created = new ListKomikFilterController({
       filter,
       fetchFilterPage,
-      signOut,
-      showError,
+      signOut: (message) => void signOutOfSession(message),
+      showError: showErrorOfSession,
       showToast,
     });
     created.initialise();

@@ -11,7 +11,6 @@ import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { KOMIK_SEARCH, SearchKomikController } from "./controller/search_komik_controller.ts";
 import { openFilterChoice } from "./finding_routes.ts";
 import styles from "./search_page.module.css";
-import { signOut } from "./session_reactions.ts";
 
 export const SEARCH_HINT = "Search Title";
 export const NO_DATA = "No Data";
@@ -51,7 +50,7 @@ export function SearchPage() {
     () =>
       new SearchKomikController({
         fetchKomikSearch: (keyword) => RemoteService.fetchKomikSearch(keyword),
-        signOut,
+        signOut: (message) => void signOutOfSession(message),
       }),
   );
   const [text, setText] = useState(() => controller.keyword.value);
