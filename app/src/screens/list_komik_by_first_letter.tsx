@@ -12,6 +12,7 @@ import finding from "./finding.module.css";
 import { openListKomikFilter } from "./finding_routes.ts";
 import { newGenreController } from "./genre_services.ts";
 import styles from "./list_komik_by_first_letter.module.css";
+import { signOutOfSession } from "./sign_out.ts";
 
 export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
 export const GENRE_NOTE = "List multiple genres bisa menuju halaman search dan klik tombol di sebelah kanan search";

@@ -11,6 +11,7 @@ import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { KOMIK_SEARCH, SearchKomikController } from "./controller/search_komik_controller.ts";
 import { openFilterChoice } from "./finding_routes.ts";
 import styles from "./search_page.module.css";
+import { signOutOfSession } from "./sign_out.ts";
 
 export const SEARCH_HINT = "Search Title";
 export const NO_DATA = "No Data";
