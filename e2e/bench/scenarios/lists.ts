@@ -22,10 +22,15 @@ const FLING = `({ comics, limitMs }) => new Promise((resolve) => {
     }
     return highest + 1;
   };
+  // Counting walks the drawn cards, so it runs every tenth frame only: the bench's own work lands in
+  // the same tasks it measures.
+  let frames = 0;
   const step = () => {
     const elapsed = performance.now() - start;
-    const count = loaded();
-    if (count >= comics || elapsed > limitMs) return resolve({ loaded: count, ms: Math.round(elapsed) });
+    if (++frames % 10 === 0 || elapsed > limitMs) {
+      const count = loaded();
+      if (count >= comics || elapsed > limitMs) return resolve({ loaded: count, ms: Math.round(elapsed) });
+    }
     scroller.scrollTop += 60;
     requestAnimationFrame(step);
   };
