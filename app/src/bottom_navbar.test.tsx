@@ -2,11 +2,15 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BottomNavbar, EXIT_TEXT, EXIT_TITLE, LazyIndexedStack } from "./bottom_navbar.tsx";
+import { installPlatform } from "./platform/index.ts";
 import { WebLinks } from "./platform/links/web_links.ts";
 import { Navigator, type NavigatorWindow } from "./platform/navigation/navigator.ts";
 import { NavigatorView } from "./platform/navigation/navigator_view.tsx";
 import { registry } from "./platform/state/index.ts";
+import type { SettingsStoreApi } from "./platform/storage/types.ts";
 import { BottomNavigationController, PAGE_BUILDER } from "./screens/controller/bottom_navigation_controller.ts";
+import { FavoriteController } from "./screens/controller/favorite_controller.ts";
+import type { KomikShelfOptions } from "./screens/controller/komik_shelf_controller.ts";
 import { appState } from "./utils/constants.ts";
 import { RemoteService } from "./utils/remote_service.ts";
 
@@ -18,6 +22,13 @@ const fakeWindow: NavigatorWindow = {
 };
 
 let bookmarkList: ReturnType<typeof vi.spyOn>;
+
+/** The library tab's favorites, empty, as the login registers them. */
+const emptyFavorites: KomikShelfOptions = {
+  fetch: async () => ({ status: 200, msg: "ok", data: [] }),
+  settings: { getBool: () => undefined, set: () => {} } as unknown as SettingsStoreApi,
+  signOut: async () => {},
+};
 
 beforeEach(() => {
   bookmarkList = vi
@@ -140,6 +151,9 @@ describe("BottomNavbar", () => {
     const open = (routeArgs?: { currIndex?: number }) => {
       // As the login does: a lazy registration, then the shell replacing every screen.
       registry.lazyPut(BottomNavigationController, () => new BottomNavigationController());
+      registry.lazyPut(FavoriteController, () => new FavoriteController(emptyFavorites));
+      // The library tab's pages read their layouts from the settings store.
+      installPlatform({ settings: emptyFavorites.settings });
       act(() =>
         navigator.replaceAll({ name: "BottomNavbar", args: routeArgs, render: () => <BottomNavbar links={links} /> }),
       );

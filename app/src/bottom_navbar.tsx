@@ -83,7 +83,7 @@ function PagePart({ controller, links }: { controller: BottomNavigationControlle
       <SearchPage key="search" />,
       <FirstLetterAndGenre key="genres" />,
       <FavoriteDownloadPage key="favorite" />,
-      <Settings key="settings" />,
+      <Settings key="settings" links={links} />,
     ],
     [],
   );

@@ -1,18 +1,21 @@
 import { createElement } from "react";
 import { BottomNavbar } from "./bottom_navbar.tsx";
 import { Login } from "./login.tsx";
+import { platform } from "./platform/index.ts";
 import type { LinksApi } from "./platform/links/types.ts";
 import type { NavigatorApi, RouteSpec, Transition } from "./platform/navigation/types.ts";
-import type { SessionController, SessionRoutes } from "./screens/controller/auth_controller.ts";
+import { authController, type SessionController, type SessionRoutes } from "./screens/controller/auth_controller.ts";
 import {
   type BottomNavbarArgs,
   BottomNavigationController,
 } from "./screens/controller/bottom_navigation_controller.ts";
+import { FavoriteController } from "./screens/controller/favorite_controller.ts";
 import { HomeController } from "./screens/controller/home_controller.ts";
 import { KomikDetailController } from "./screens/controller/komik_detail_controller.ts";
 import { createHomeController } from "./screens/home.tsx";
 import { createKomikDetailController } from "./screens/komik_detail.tsx";
 import { appState } from "./utils/constants.ts";
+import { GolangService } from "./utils/golang_service.ts";
 
 /** The services the session's screens are built with, taken from the platform once in `main`. */
 export interface SessionServices {
@@ -31,6 +34,15 @@ export function sessionControllers(services: SessionServices): readonly SessionC
     {
       cls: BottomNavigationController,
       create: () => new BottomNavigationController({ routeArgs: { currIndex: appState.startTabIndex } }),
+    },
+    {
+      cls: FavoriteController,
+      create: () =>
+        new FavoriteController({
+          fetch: () => GolangService.fetchKomikFavorite(),
+          settings: platform("settings"),
+          signOut: (message) => authController().signOut(message),
+        }),
     },
     { cls: HomeController, create: () => createHomeController(services) },
     { cls: KomikDetailController, create: createKomikDetailController },

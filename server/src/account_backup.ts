@@ -2,8 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { Db } from "./db.ts";
 import { ApiError } from "./protocol.ts";
 
-/** Largest reading history a backup holds, in bytes of its JSON text. */
-export const MAX_BACKUP_BYTES = 2 * 1024 * 1024;
+/**
+ * Largest reading history a backup holds, in bytes of its JSON text: a long-time reader's 10,000
+ * comics with 20 read chapters each come to about 8.5 MiB.
+ */
+export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 /** How many additional backups an account keeps; the free slot keeps one. */
 export const ADDITIONAL_KEPT = 3;
 
@@ -19,7 +22,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
  * A restore hands it back to the app as is, so nothing else may be stored.
  */
 export function checkExport(meta: string): void {
-  if (Buffer.byteLength(meta, "utf8") > MAX_BACKUP_BYTES) throw new ApiError(413, "backup is larger than 2 MiB");
+  if (Buffer.byteLength(meta, "utf8") > MAX_BACKUP_BYTES) throw new ApiError(413, "backup is larger than 16 MiB");
   let parsed: unknown;
   try {
     parsed = JSON.parse(meta);

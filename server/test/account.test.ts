@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession, type PostResult, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -295,15 +296,30 @@ describe("account server", () => {
       expect([res.status, res.json?.status]).toEqual([400, 400]);
     });
 
-    it("takes a history near 2 MiB and refuses a larger one", async () => {
+    it("backs up and restores a long-time reader's history, and refuses one above 16 MiB as too large", async () => {
+      const id = (name: string) => createHash("sha256").update(name).digest("hex").slice(0, 32);
+      const ids = Array.from({ length: 10_000 }, (_, k) => id(`k${k}`));
+      const detail: Record<string, { listHistory: string[]; lastRead: string }> = {};
+      for (const k of ids) {
+        const chapters = Array.from({ length: 20 }, (_, c) => id(`${k}/${c}`));
+        detail[k] = { listHistory: chapters, lastRead: chapters[19] as string };
+      }
+      const meta = JSON.stringify({ listIdsKomik: ids, dataListIdsKomikDetail: detail });
+      const { id: saved } = await backup(false, meta);
+      const restored = await call("/restore", { is_additional: false, restore_id: saved });
+      expect(restored.text).toBe(`{"status":200,"message":"ok","data":${meta}}`);
+
       const big = (bytes: number) => {
         const base = '{"listIdsKomik":[],"dataListIdsKomikDetail":{},"pad":""}';
         return base.replace('"pad":""', `"pad":"${"p".repeat(bytes - base.length)}"`);
       };
-      expect((await call("/backup", { is_additional: true, meta: big(2 * 1024 * 1024) })).status).toBe(200);
-      const res = await call("/backup", { is_additional: true, meta: big(2 * 1024 * 1024 + 1) });
-      expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.status).toBeLessThan(500);
+      expect((await call("/backup", { is_additional: true, meta: big(16 * 1024 * 1024) })).status).toBe(200);
+      // just over the limit, and far over it (past the body limit itself): both 413, saying so
+      for (const bytes of [16 * 1024 * 1024 + 1, 40 * 1024 * 1024]) {
+        const res = await call("/backup", { is_additional: true, meta: big(bytes) });
+        expect([res.status, res.json?.status]).toEqual([413, 413]);
+        expect(String(res.json?.message)).toMatch(/large/);
+      }
     });
   });
 });

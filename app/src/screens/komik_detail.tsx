@@ -12,7 +12,7 @@ import { Virtuoso } from "react-virtuoso";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/navigator_view.tsx";
-import { afterFirstFrame, useController, useGroup } from "../platform/state/index.ts";
+import { afterFirstFrame, registry, useController, useGroup } from "../platform/state/index.ts";
 import { AppCacheManager } from "../utils/cache_manager.ts";
 import { showToast } from "../utils/function.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
@@ -20,6 +20,7 @@ import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { _WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import { FavoriteController } from "./controller/favorite_controller.ts";
 import { KomikDetailController, komikDetailControllerOptions } from "./controller/komik_detail_controller.ts";
 import styles from "./komik_detail.module.css";
 import { openChapterPage, openDownloadView, openReportChapterError } from "./screen_routes.tsx";
@@ -34,7 +35,14 @@ const PAGE_SLIDE_MS = 300;
 
 /** The detail controller with the running app's services. */
 export function createKomikDetailController(): KomikDetailController {
-  return new KomikDetailController(komikDetailControllerOptions({ signOut: signOutOfSession }));
+  return new KomikDetailController(
+    komikDetailControllerOptions({
+      signOut: signOutOfSession,
+      reloadFavorite: () => {
+        if (registry.isRegistered(FavoriteController)) void registry.find(FavoriteController).reloadFavorite();
+      },
+    }),
+  );
 }
 
 /** The rating in its ordinary decimal form: 7 reads 7.0. */

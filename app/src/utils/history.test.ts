@@ -3,7 +3,7 @@ import { deleteDB } from "idb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/index.ts";
 import { IdbBoxStore } from "../platform/storage/box_store.ts";
-import type { JsonValue } from "../platform/storage/types.ts";
+import type { BoxStoreApi, BoxWrite, JsonValue } from "../platform/storage/types.ts";
 import {
   deleteDataListKomik,
   getAllHistory,
@@ -12,6 +12,7 @@ import {
   getDataListKomik,
   getDataListKomikDetail,
   getDataListKomikFavorite,
+  HistoryRestoreError,
   restoreAllHistory,
   saveDataListKomik,
   saveDataListKomikDetail,
@@ -130,11 +131,10 @@ describe("restore", () => {
       dataListIdsKomikDetail: {
         a: { listHistory: [], lastRead: "a9" },
         b: { listHistory: ["b2", "b3"], lastRead: "" },
-        c: { listHistory: ["c1"] },
+        c: { listHistory: ["c1"], lastRead: "" },
       },
     };
     expect(JSON.parse(await restoreAllHistory(payload))).toEqual(payload);
-    // reads of the open boxes see the restore at once, before the writes land
     expect(await getDataListKomik()).toEqual(["b", "a"]);
     expect((await persisted()).komik_detail).toEqual({
       a: ["a1"],
@@ -146,19 +146,63 @@ describe("restore", () => {
     });
   });
 
+  const big = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`.padEnd(200, "x"));
   it.each([
-    ["not a list", "a"],
-    ["a list with a non-text", ["a", 1]],
-  ])("writes nothing when listIdsKomik is %s", async (_, listIdsKomik) => {
-    await seed({ komik: { listIdsKomik: ["k"] } });
+    ["not an object", ["a"]],
+    ["a listIdsKomik that is not a list", { listIdsKomik: "a", dataListIdsKomikDetail: {} }],
+    ["a comic id that is not text", { listIdsKomik: ["a", 1], dataListIdsKomikDetail: {} }],
+    ["no dataListIdsKomikDetail", { listIdsKomik: ["a"] }],
+    ["an entry without lastRead", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [] } } }],
+    [
+      "a chapter id that is not text",
+      { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [7], lastRead: "" } } },
+    ],
+    [
+      "a lastRead that is not text",
+      { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: [], lastRead: null } } },
+    ],
+    ["details as a list", { listIdsKomik: ["a"], dataListIdsKomikDetail: [{ listHistory: ["c"] }] }],
+    ["an entry that is not an object", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: "c1" } }],
+    ["an id twice", { listIdsKomik: ["a", "b", "a"], dataListIdsKomikDetail: {} }],
+    [
+      "a prototype key",
+      JSON.parse('{"listIdsKomik":["a"],"dataListIdsKomikDetail":{"__proto__":{"listHistory":["c"]}}}'),
+    ],
+    ["constructor as a comic", { listIdsKomik: ["constructor"], dataListIdsKomikDetail: {} }],
+    ["an id too long", { listIdsKomik: ["k".repeat(257)], dataListIdsKomikDetail: {} }],
+    ["too large", { listIdsKomik: ["a"], dataListIdsKomikDetail: { a: { listHistory: big(90_000), lastRead: "" } } }],
+  ])("refuses a payload with %s and writes nothing", async (_, payload) => {
+    await seed({ komik: { listIdsKomik: ["k"] }, komik_detail: { k: ["c"], last_readk: "c" } });
     const before = await persisted();
-    await restoreAllHistory({ listIdsKomik, dataListIdsKomikDetail: { k: { listHistory: ["c"], lastRead: "c" } } });
+    await expect(restoreAllHistory(payload)).rejects.toBeInstanceOf(HistoryRestoreError);
+    expect(await getDataListKomik()).toEqual(["k"]);
     expect(await persisted()).toEqual(before);
   });
 
-  it("writes the list only when dataListIdsKomikDetail is not an object", async () => {
-    await restoreAllHistory({ listIdsKomik: ["k"], dataListIdsKomikDetail: [{ listHistory: ["c"] }] });
-    expect(await persisted()).toEqual({ komik: { listIdsKomik: ["k"] }, komik_detail: {}, bookmarkBox: {} });
+  it("leaves the history as it was when the storage fails half-way", async () => {
+    await seed({ komik: { listIdsKomik: ["k"] }, komik_detail: { k: ["c"] } });
+    const before = await persisted();
+    const failing = {
+      init: () => store.init(),
+      openBox: (name: string) => store.openBox(name),
+      isBoxOpen: (name: string) => store.isBoxOpen(name),
+      // the last value cannot be stored, after the others were queued in the transaction
+      writeBatch: (writes: readonly BoxWrite[]) =>
+        store.writeBatch([...writes, { box: "komik_detail", key: "x", value: (() => 1) as unknown as string }]),
+    } satisfies BoxStoreApi;
+    installPlatform({ boxes: failing });
+    try {
+      await expect(
+        restoreAllHistory({
+          listIdsKomik: ["a", "b"],
+          dataListIdsKomikDetail: { a: { listHistory: ["a1"], lastRead: "a1" } },
+        }),
+      ).rejects.toThrow();
+    } finally {
+      installPlatform({ boxes: store });
+    }
+    expect(await getDataListKomik()).toEqual(["k"]);
+    expect(await persisted()).toEqual(before);
   });
 });
 
@@ -192,7 +236,7 @@ describe("export and restore properties", () => {
   });
 
   it("a restore with an empty listIdsKomik writes nothing", async () => {
-    const entry = fc.record({ listHistory: ids, lastRead: id }, { requiredKeys: [] });
+    const entry = fc.record({ listHistory: ids, lastRead: id });
     await fc.assert(
       fc.asyncProperty(history, fc.dictionary(id, entry), async (state, dataListIdsKomikDetail) => {
         await write(state);

@@ -1,6 +1,6 @@
 import { platform } from "../platform/index.ts";
-import { isJsonObject, isTextList, lenientText, lenientTextList } from "../platform/json/json_read.ts";
-import type { Box } from "../platform/storage/types.ts";
+import { isJsonObject, lenientText, lenientTextList } from "../platform/json/json_read.ts";
+import type { Box, BoxWrite } from "../platform/storage/types.ts";
 
 /** Box names and keys of the reading history, as stored. */
 export const HistoryBox = {
@@ -123,28 +123,90 @@ export async function getAllHistory(): Promise<string> {
   return `{"listIdsKomik":${JSON.stringify(ids)},"dataListIdsKomikDetail":{${members.join(",")}}}`;
 }
 
+/** Largest history a restore takes, in characters of its JSON text (the account server keeps up to 16 MiB). */
+export const MAX_RESTORE_CHARS = 16 * 1024 * 1024;
+/** Longest comic or chapter id a restore takes. */
+export const MAX_ID_CHARS = 256;
+/** Names that would reach an object's prototype if a payload were ever merged into a plain object. */
+const FORBIDDEN_IDS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** A restore payload that is not a reading history this store can take; nothing was written. */
+export class HistoryRestoreError extends Error {
+  override name = "HistoryRestoreError";
+}
+
+function refuse(message: string): never {
+  throw new HistoryRestoreError(message);
+}
+
+/** A list of distinct ids (texts of at most `MAX_ID_CHARS`), or a refusal naming `what`. */
+function idList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value)) refuse(`Data backup rusak: ${what} bukan daftar`);
+  const seen = new Set<string>();
+  for (const element of value) {
+    if (typeof element !== "string") refuse(`Data backup rusak: ${what} harus berisi teks`);
+    checkId(element);
+    if (seen.has(element)) refuse(`Data backup rusak: id "${element.slice(0, 40)}" ganda di ${what}`);
+    seen.add(element);
+  }
+  return value as string[];
+}
+
+function checkId(id: string): void {
+  if (id.length > MAX_ID_CHARS) refuse("Data backup rusak: id terlalu panjang");
+  if (FORBIDDEN_IDS.has(id)) refuse(`Data backup rusak: id "${id}" tidak diizinkan`);
+}
+
 /**
- * Writes a decoded export structure into the store and returns it encoded again. The recently read
- * list is replaced whole; per comic, a non-empty chapter list and a non-empty last-read id replace
- * the stored ones and anything else is kept. An empty or malformed "listIdsKomik" writes nothing.
- * The writes are issued in order without waiting for them.
+ * Checks a decoded restore payload against the export structure and answers it typed, or throws a
+ * `HistoryRestoreError` saying what is wrong. Every member the export writes must be there and of
+ * its kind (ids as texts, each at most once per list); prototype names and payloads over
+ * `MAX_RESTORE_CHARS` are refused. Members the structure does not name are ignored.
+ */
+export function readHistoryExport(data: unknown, encoded: string = encode(data)): HistoryExport {
+  if (encoded.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
+  if (!isJsonObject(data)) refuse("Data backup rusak: bukan riwayat baca");
+  if (!(LIST_IDS_KOMIK in data) || !("dataListIdsKomikDetail" in data)) refuse("Data backup rusak: bukan riwayat baca");
+  const listIdsKomik = idList(data[LIST_IDS_KOMIK], LIST_IDS_KOMIK);
+  const entries = data.dataListIdsKomikDetail;
+  if (!isJsonObject(entries)) refuse("Data backup rusak: dataListIdsKomikDetail bukan objek");
+  const dataListIdsKomikDetail: Record<string, HistoryEntry> = Object.create(null);
+  for (const komikId of Object.keys(entries)) {
+    checkId(komikId);
+    const entry = entries[komikId];
+    if (!isJsonObject(entry)) refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" bukan objek`);
+    if (!("listHistory" in entry) || !("lastRead" in entry)) {
+      refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" tidak lengkap`);
+    }
+    const listHistory = idList(entry.listHistory, "listHistory");
+    const lastRead = entry.lastRead;
+    if (typeof lastRead !== "string") refuse("Data backup rusak: lastRead harus berupa teks");
+    checkId(lastRead);
+    dataListIdsKomikDetail[komikId] = { listHistory, lastRead };
+  }
+  return { listIdsKomik, dataListIdsKomikDetail };
+}
+
+/**
+ * Writes a decoded export structure into the store and returns it encoded again. The payload is
+ * checked whole first (`readHistoryExport`); a refused one throws `HistoryRestoreError` and writes
+ * nothing. The recently read list is replaced whole; per comic, a non-empty chapter list and a
+ * non-empty last-read id replace the stored ones and anything else is kept; nothing is deleted. An
+ * empty "listIdsKomik" writes nothing. Every write goes into one transaction, so the store holds
+ * either the whole restore or its history as before; the promise resolves once it is persisted and
+ * rejects (with the storage's error) when it could not be.
  */
 export async function restoreAllHistory(data: unknown): Promise<string> {
-  const komik = await getBox(HistoryBox.komik);
-  const detail = await getBox(HistoryBox.komikDetail);
   const encoded = encode(data);
-  if (!isJsonObject(data)) return encoded;
-  const ids = data[LIST_IDS_KOMIK] ?? [];
-  if (!isTextList(ids) || ids.length === 0) return encoded;
-  void komik.put(LIST_IDS_KOMIK, ids);
-  const entries = data.dataListIdsKomikDetail;
-  if (!isJsonObject(entries)) return encoded;
-  for (const [komikId, entry] of Object.entries(entries)) {
-    if (!isJsonObject(entry)) continue;
-    const listHistory = entry.listHistory ?? [];
-    const lastRead = entry.lastRead ?? "";
-    if (isTextList(listHistory) && listHistory.length > 0) void detail.put(komikId, listHistory);
-    if (typeof lastRead === "string" && lastRead !== "") void detail.put(lastReadKey(komikId), lastRead);
+  const history = readHistoryExport(data, encoded);
+  if (history.listIdsKomik.length === 0) return encoded;
+  const writes: BoxWrite[] = [{ box: HistoryBox.komik, key: LIST_IDS_KOMIK, value: history.listIdsKomik }];
+  for (const [komikId, entry] of Object.entries(history.dataListIdsKomikDetail)) {
+    if (entry.listHistory.length > 0)
+      writes.push({ box: HistoryBox.komikDetail, key: komikId, value: entry.listHistory });
+    if (entry.lastRead !== "")
+      writes.push({ box: HistoryBox.komikDetail, key: lastReadKey(komikId), value: entry.lastRead });
   }
+  await platform("boxes").writeBatch(writes);
   return encoded;
 }

@@ -10,7 +10,7 @@ import { IdbBoxStore } from "../platform/storage/box_store.ts";
 import { WebSettingsStore } from "../platform/storage/settings_store.ts";
 import { appState } from "./constants.ts";
 import { getDataListKomikFavorite } from "./history.ts";
-import { MSG_LOGIN_FIRST, MSG_REPORT_SENT, RemoteService } from "./remote_service.ts";
+import { MSG_BACKUP_TOO_LARGE, MSG_LOGIN_FIRST, MSG_REPORT_SENT, RemoteService } from "./remote_service.ts";
 import { MSG_CANT_CONNECT, MSG_MAINTENANCE, MSG_OFFLINE } from "./service_frame.ts";
 
 const origin = "https://panora.example";
@@ -309,5 +309,14 @@ describe("account operations", () => {
     await expect(run()).resolves.toEqual({ status: other, msg: fallback, data: [] });
     http.answer(() => new TypeError("Failed to fetch"));
     await expect(run()).resolves.toEqual({ status: failure, msg: fallback, data: [] });
+  });
+
+  it("says a backup the server refuses for its size is too large", async () => {
+    http.answer(() => jsonAnswer(413, { status: 413, message: "request body too large" }));
+    await expect(RemoteService.backupData(false)).resolves.toEqual({
+      status: 400,
+      msg: MSG_BACKUP_TOO_LARGE,
+      data: [],
+    });
   });
 });

@@ -22,6 +22,8 @@ import {
 
 export const MSG_LOGIN_FIRST = "Silahkan Login Terlebih Dahulu";
 export const MSG_REPORT_SENT = "Success Send Report";
+/** The account server refused a backup for its size (HTTP 413). */
+export const MSG_BACKUP_TOO_LARGE = "Riwayat baca terlalu besar untuk disimpan di server";
 /** The login waits this long for its answer. */
 export const LOGIN_TIMEOUT_MS = 20_000;
 
@@ -48,6 +50,7 @@ interface AccountOperation<T> {
   decoding?: "bytes" | "text";
   successMessage?: string;
   resultBeforeStatus?: boolean;
+  messageForStatus?: (httpStatus: number) => string | undefined;
 }
 
 function account<T>(operation: AccountOperation<T>): Promise<ResponseEnvelope<T>> {
@@ -328,6 +331,7 @@ export class RemoteService {
         meta: await getAllHistory(),
       }),
       result: (answer) => answer.data ?? null,
+      messageForStatus: (httpStatus) => (httpStatus === 413 ? MSG_BACKUP_TOO_LARGE : undefined),
       otherStatus: 400,
       failureStatus: 404,
     });

@@ -122,6 +122,8 @@ export interface FrameOperation<T> extends ServiceRequest {
   ignoreAnswerStatus?: boolean;
   /** Message of a failure by the time limit; default the fallback. */
   timeoutMessage?: string;
+  /** A message of the operation's own for an unexpected HTTP status; undefined keeps the fallback. */
+  messageForStatus?: (httpStatus: number) => string | undefined;
 }
 
 function failure(status: FailureEnvelope["status"], msg: string): FailureEnvelope {
@@ -144,7 +146,7 @@ export async function runServiceFrame<T>(operation: FrameOperation<T>): Promise<
     }
     if (httpStatus === 203) return failure(203, MSG_UPDATE);
     if (httpStatus === 207) return failure(207, MSG_MULTI_LOGIN);
-    return failure(operation.otherStatus, fallback);
+    return failure(operation.otherStatus, operation.messageForStatus?.(httpStatus) ?? fallback);
   } catch {
     return failure(operation.failureStatus, fallback);
   }

@@ -216,7 +216,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   endpoint<{ is_additional: boolean; meta: string }>(app, services, {
     path: "/backup",
     access: "session",
-    properties: { is_additional: { type: "boolean" }, meta: { type: "string", maxLength: MAX_BACKUP_BYTES } },
+    // No maxLength on "meta": its size is checked in bytes by checkExport, which answers 413.
+    properties: { is_additional: { type: "boolean" }, meta: { type: "string" } },
     required: ["is_additional", "meta"],
     // "meta" arrives as a JSON string, so its quotes are escaped: room for twice its size
     bodyLimit: 2 * MAX_BACKUP_BYTES + 64 * 1024,

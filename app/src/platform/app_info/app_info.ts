@@ -7,3 +7,8 @@ import build from "../../../../build.json";
 export function buildNumber(): string {
   return String(build.buildNumber);
 }
+
+/** Ends this run of the app and starts it again (a reload of the document runs the whole start-up). */
+export function restartApp(): void {
+  location.reload();
+}

@@ -1,4 +1,4 @@
-import { deleteDB } from "idb";
+import { deleteDB, openDB } from "idb";
 import { afterEach, describe, expect, it } from "vitest";
 import { IdbBoxStore } from "./box_store.ts";
 
@@ -76,5 +76,75 @@ describe("IdbBoxStore", () => {
     const bad = { f: () => 1 } as unknown as string;
     await expect(box.put("k", bad)).rejects.toThrow();
     expect(box.get("k")).toBe("old");
+  });
+
+  describe("writeBatch", () => {
+    it("persists writes across boxes together, or none of them", async () => {
+      const store = await freshStore();
+      const komik = await store.openBox("komik");
+      await komik.put("listIdsKomik", ["old"]);
+      await komik.put("gone", 1);
+      await store.writeBatch([
+        { box: "komik", key: "listIdsKomik", value: ["a", "b"] },
+        { box: "komik", key: "gone", delete: true },
+        { box: "komik_detail", key: "a", value: ["c1"] },
+      ]);
+      expect(store.isBoxOpen("komik_detail")).toBe(true);
+      expect(komik.keys()).toEqual(["listIdsKomik"]);
+
+      // the third value cannot be stored: the two queued before it are taken back
+      const bad = { f: () => 1 } as unknown as string;
+      await expect(
+        store.writeBatch([
+          { box: "komik", key: "listIdsKomik", value: ["x"] },
+          { box: "komik_detail", key: "a", delete: true },
+          { box: "komik_detail", key: "b", value: bad },
+        ]),
+      ).rejects.toThrow();
+      expect(komik.get("listIdsKomik")).toEqual(["a", "b"]);
+
+      const again = await reload(store);
+      const [komik2, detail2] = [await again.openBox("komik"), await again.openBox("komik_detail")];
+      expect(Object.fromEntries(komik2.keys().map((k) => [k, komik2.get(k)]))).toEqual({ listIdsKomik: ["a", "b"] });
+      expect(Object.fromEntries(detail2.keys().map((k) => [k, detail2.get(k)]))).toEqual({ a: ["c1"] });
+    });
+
+    it("shows a batch only once persisted, and keeps a newer single write on top of it", async () => {
+      const store = await freshStore();
+      const box = await store.openBox("komik");
+      await box.put("k", "before");
+      const batch = store.writeBatch([
+        { box: "komik", key: "k", value: "batch" },
+        { box: "komik", key: "j", value: "batch" },
+      ]);
+      expect(box.get("k")).toBe("before");
+      const later = box.put("j", "later");
+      await Promise.all([batch, later]);
+      expect([box.get("k"), box.get("j")]).toEqual(["batch", "later"]);
+
+      const box2 = await (await reload(store)).openBox("komik");
+      expect([box2.get("k"), box2.get("j")]).toEqual(["batch", "later"]);
+    });
+  });
+
+  it("moves entries of the first format, one record per entry, into its buckets when the box opens", async () => {
+    const databaseName = `boxes-test-${crypto.randomUUID()}`;
+    const raw = await openDB(databaseName, 1, { upgrade: (db) => void db.createObjectStore("entries") });
+    await raw.put("entries", ["b", "a"], ["komik", "listIdsKomik"]);
+    await raw.put("entries", "c1", ["komik_detail", "last_reada"]);
+    raw.close();
+
+    const store = await freshStore(databaseName);
+    const komik = await store.openBox("komik");
+    expect(komik.get("listIdsKomik")).toEqual(["b", "a"]);
+    await komik.delete("listIdsKomik");
+    const again = await reload(store);
+    expect((await again.openBox("komik")).keys()).toEqual([]);
+    expect((await again.openBox("komik_detail")).get("last_reada")).toBe("c1");
+    await again.close();
+    const check = await openDB(databaseName, 1);
+    const keys = await check.getAllKeys("entries");
+    check.close();
+    expect(keys.every((key) => typeof (key as unknown[])[1] === "number")).toBe(true);
   });
 });

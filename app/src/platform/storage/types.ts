@@ -34,10 +34,22 @@ export interface Box {
   keys(): string[];
 }
 
+/** One write of a batch: a value stored under the key of the box, or (`delete: true`) the key removed. */
+export type BoxWrite = { box: string; key: string; value: JsonValue } | { box: string; key: string; delete: true };
+
 export interface BoxStoreApi {
   /** Prepares the store (opens the database). Must complete before the first box is opened; later calls do nothing. */
   init(): Promise<void>;
   /** Opens a box (reading its contents into memory), or returns it when already open. */
   openBox(name: string): Promise<Box>;
   isBoxOpen(name: string): boolean;
+  /**
+   * Applies the writes, across any boxes, all or none: they are persisted together or not at all
+   * (a value that cannot be stored, a full disk, the app closed half-way). The boxes named are
+   * opened first. Reads keep the old values until the batch has been persisted, then see the new
+   * ones, except for keys written again in the meantime, whose newer value stays. When the boxes are
+   * already open, writes issued after the call are applied after the batch. Resolves once
+   * persisted; rejects, changing nothing, otherwise.
+   */
+  writeBatch(writes: readonly BoxWrite[]): Promise<void>;
 }
