@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { seedKomik, uniqueName } from "./support/seed.ts";
+import { seedKomik } from "./support/catalogue.ts";
+import { uniqueName } from "./support/names.ts";
 import { addFault, signInButton, signInNewAccount } from "./support/sign_in.ts";
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Navigasi utama" });
