@@ -1,6 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { ON_DEMAND_PREFIXES } from "./src/platform/service_worker/precache_rules.ts";
 
 // The dev server passes the reference servers' paths on to a running server, so that the app's
 // config.json names the dev server's own origin and every request stays same-origin.
@@ -11,6 +12,16 @@ const proxied = ["/config.json", "/account", "/catalogue", "/reader", "/identity
 const THEME_COLOR = "#1f3a5f";
 const BACKGROUND_COLOR = "#0f1c2e";
 const ICON_SIZES = [48, 72, 96, 144, 192, 512];
+
+/**
+ * The file name of a chunk: chunks of the Firebase SDK and of SQLite carry their group's prefix, so
+ * the service worker can leave them out of the shell it precaches (they load on demand).
+ */
+function chunkFileName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  const group = ON_DEMAND_PREFIXES.find(({ modules }) => chunk.moduleIds.some((id) => modules.test(id)));
+  if (!group || chunk.name.startsWith(group.prefix)) return "assets/[name]-[hash].js";
+  return `assets/${group.prefix}-[name]-[hash].js`;
+}
 
 // Components are written against the React API and run on Preact.
 export default defineConfig({
@@ -23,6 +34,8 @@ export default defineConfig({
       filename: "sw.ts",
       // Registered by the app itself, which runs the update flow (platform/service_worker).
       injectRegister: false,
+      // The icons (120 KiB) are the browser's to fetch when it installs the app; no screen draws them.
+      includeManifestIcons: false,
       manifest: {
         id: "/",
         name: "Panora",
@@ -47,8 +60,9 @@ export default defineConfig({
       },
       injectManifest: {
         // The whole shell, fonts included (woff2 only, which every browser that runs the worker reads); the
-        // plugin adds the manifest and its icons itself.
-        globPatterns: ["**/*.{js,css,html,woff2,svg}"],
+        // plugin adds the manifest itself.
+        // WebAssembly is listed too, so the worker knows the current files of the groups it leaves out.
+        globPatterns: ["**/*.{js,css,html,woff2,svg,wasm}"],
         // A classic worker: browsers that cannot start module workers still get the offline app.
         rollupFormat: "iife",
       },
@@ -67,5 +81,14 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // The files index.html links (the logo) are never inlined into scripts: whether a script got a
+    // data URI or the file's address depended on which of the two was processed first, so the same
+    // source gave different builds.
+    assetsInlineLimit: (file) => (file.replaceAll("\\", "/").includes("/src/assets/") ? false : undefined),
+    rollupOptions: { output: { chunkFileNames: chunkFileName } },
+  },
+  worker: {
+    format: "es",
+    rollupOptions: { output: { chunkFileNames: chunkFileName, entryFileNames: chunkFileName } },
   },
 });

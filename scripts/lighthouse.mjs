@@ -1,10 +1,12 @@
 // Lighthouse on the built app with phone emulation: builds the app, starts the reference servers on
 // a free loopback port with a fresh data folder, audits the start page in Chromium (CHROME_PATH, or
-// Debian's chromium on PATH) and prints the performance, accessibility and best-practices scores.
+// Debian's chromium on PATH) three times and prints each run's scores and First Contentful Paint,
+// then their medians (one run alone swings with whatever else the machine is doing).
 //   npm run lighthouse            (the root script: node scripts/lighthouse.mjs)
 //   SKIP_BUILD=1 npm run lighthouse   to audit app/dist as it is
+//   RUNS=5 npm run lighthouse         another number of runs
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -14,6 +16,13 @@ import { CHROMIUM_FLAGS, requireChromium } from "./chromium.mjs";
 const ROOT = resolve(import.meta.dirname, "..");
 const STARTUP_LIMIT_MS = 120_000;
 const CATEGORIES = ["performance", "accessibility", "best-practices"];
+const RUNS = Math.max(1, Number.parseInt(process.env.RUNS ?? "3", 10) || 3);
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 // The same flags the browser tests use on this machine: no calls to Google's services, no GPU.
 const CHROME_FLAGS = [
   "--headless=new",
@@ -60,21 +69,35 @@ let chrome;
 try {
   const url = await address;
   chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: CHROME_FLAGS });
-  // Lighthouse's defaults are the phone ones: a mobile screen, touch, 4x CPU slowdown, a slow 4G link.
-  const result = await lighthouse(url, { port: chrome.port, output: "json", onlyCategories: CATEGORIES });
-  if (!result) throw new Error("Lighthouse gave no result");
-  const { lhr } = result;
-  const report = join(ROOT, "test-results", "lighthouse.json");
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Lighthouse's defaults are the phone ones: a mobile screen, touch, 4x CPU slowdown, a slow 4G link.
+    const result = await lighthouse(url, { port: chrome.port, output: "json", onlyCategories: CATEGORIES });
+    if (!result) throw new Error("Lighthouse gave no result");
+    const { lhr } = result;
+    const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]));
+    const fcp = lhr.audits["first-contentful-paint"].numericValue;
+    runs.push({ lhr, scores, fcp });
+    console.log(
+      `run ${i + 1}: ${CATEGORIES.map((id) => `${lhr.categories[id].title} ${scores[id]}`).join(", ")}; First Contentful Paint ${(fcp / 1000).toFixed(2)} s`,
+    );
+  }
+  // The run of median performance stands for all: its report is kept, its audits listed.
+  const byPerformance = [...runs].sort((a, b) => a.scores.performance - b.scores.performance || a.fcp - b.fcp);
+  const { lhr } = byPerformance[Math.floor((runs.length - 1) / 2)];
   try {
-    writeFileSync(report, JSON.stringify(lhr));
+    mkdirSync(join(ROOT, "test-results"), { recursive: true });
+    writeFileSync(join(ROOT, "test-results", "lighthouse.json"), JSON.stringify(lhr));
   } catch {
     // the report is a convenience; the scores below are the result
   }
-  console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} emulation, ${url}`);
+  console.log(
+    `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} emulation, ${url}; median of ${runs.length}:`,
+  );
   for (const id of CATEGORIES) {
-    const category = lhr.categories[id];
-    console.log(`${category.title.padEnd(16)} ${Math.round((category.score ?? 0) * 100)}`);
+    console.log(`${lhr.categories[id].title.padEnd(26)} ${median(runs.map((r) => r.scores[id]))}`);
   }
+  console.log(`${"First Contentful Paint".padEnd(26)} ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s`);
   for (const id of CATEGORIES) {
     for (const ref of lhr.categories[id].auditRefs) {
       const audit = lhr.audits[ref.id];

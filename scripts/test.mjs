@@ -2,6 +2,7 @@
 // A failing step does not stop the later ones, so one run shows everything that is wrong.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { checkFirstScreenBudget, distDigest } from "./app_build.mjs";
 import { playwrightCounts, summaryLine, vitestCounts } from "./counts.mjs";
 import { ensureChromium, ensureDependencies, ROOT, run } from "./ensure.mjs";
 
@@ -86,6 +87,19 @@ heading("app build");
 const build = await run("npm", ["run", "--silent", "build", "-w", "app"], { env });
 // The build is a step, not a test: it shows in the count only when it fails.
 if (build !== 0) record("app build", { passed: 0, failed: 1 });
+
+if (build === 0) {
+  heading("reproducible build");
+  // The same sources must give the same files, or every restart would ship an update for nothing.
+  const first = distDigest();
+  const again = await run("npm", ["run", "--silent", "build", "-w", "app"], { env, stdio: "ignore" });
+  const same = again === 0 && distDigest() === first;
+  console.log(same ? "a second build gave identical app/dist" : "a second build gave a different app/dist");
+  record("reproducible", same ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+
+  heading("size budget");
+  record("size budget", checkFirstScreenBudget() ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+}
 
 heading("browser tests");
 rmSync(PLAYWRIGHT_REPORT, { force: true });

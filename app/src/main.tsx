@@ -18,6 +18,7 @@ import { IdbBoxStore } from "./platform/storage/box_store.ts";
 import { WebSettingsStore } from "./platform/storage/settings_store.ts";
 import { AuthController } from "./screens/controller/auth_controller.ts";
 import { sessionControllers, sessionRoutes } from "./session_controllers.ts";
+import { AppCacheManager } from "./utils/cache_manager.ts";
 import { appState } from "./utils/constants.ts";
 import { checkConnection, loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
@@ -91,6 +92,9 @@ export async function main(root: HTMLElement): Promise<void> {
   const settings = new WebSettingsStore();
   await settings.init();
   installPlatform({ settings });
+  // The cover cache lists what it holds while the app starts, so the first screen's covers that it
+  // does not hold are fetched at once.
+  AppCacheManager.instance.prepare();
 
   // Where the servers are: config.json beside the app (defaults: the reference servers here).
   const config = await loadAppConfig();
@@ -105,6 +109,9 @@ export async function main(root: HTMLElement): Promise<void> {
   await boxes.init();
   installPlatform({ boxes });
   await boxes.openBox(HistoryBox.bookmark);
+  // The reading history is not waited for, only started: it is loaded while the app signs in, so the
+  // home screen's recently-read request need not wait for the disk. A failed open is retried on use.
+  boxes.openBox(HistoryBox.komik).catch(() => undefined);
 
   appState.buildNumber = buildNumber();
   loadReadingSettings();

@@ -2,23 +2,54 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { NetworkFirst } from "workbox-strategies";
+import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { parseAppConfig } from "./config.ts";
 import { COVER_CACHE, type ImageCachePolicy, ImageCacheStore, READER_CACHE } from "./platform/images/image_cache.ts";
 import { isJsonObject } from "./platform/json/json_read.ts";
 import { registerBackgroundHandler } from "./platform/push/background_handler.ts";
 import { announceOpened, PUSH_CHANNEL, parsePushMessage } from "./platform/push/push_common.ts";
 import { SKIP_WAITING } from "./platform/service_worker/messages.ts";
+import { type OnDemandGroup, onDemandGroup } from "./platform/service_worker/precache_rules.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
 /** Paths of the servers that share the app's origin: their pages are never answered with the app. */
 const SERVER_PATHS = /^\/(account|catalogue|reader|identity|push|crash|media|admin|test)(\/|$)/;
 const CONFIG_CACHE = "app-config";
+/** Built files the shell leaves out (Firebase, SQLite): kept once fetched, for offline starts. */
+const ON_DEMAND_CACHE = "app-on-demand";
+
+const manifest = self.__WB_MANIFEST.map((entry) =>
+  typeof entry === "string" ? { url: entry, revision: null } : entry,
+);
+const onDemand = manifest.filter((entry) => onDemandGroup(entry.url) !== null);
+const onDemandUrls = new Set(onDemand.map((entry) => new URL(entry.url, self.location.href).href));
 
 // The app shell: index.html, scripts, styles, fonts and icons, so the app starts with no network at all.
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(manifest.filter((entry) => onDemandGroup(entry.url) === null));
 cleanupOutdatedCaches();
+
+// Their names carry their content's hash, so a kept copy is always right.
+registerRoute(({ url }) => onDemandUrls.has(url.href), new CacheFirst({ cacheName: ON_DEMAND_CACHE }));
+
+// Copies of files earlier versions used go when this version takes over.
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches.open(ON_DEMAND_CACHE).then(async (cache) => {
+      for (const request of await cache.keys()) if (!onDemandUrls.has(request.url)) await cache.delete(request);
+    }),
+  );
+});
+
+/** Fetches the files of an on-demand group now (those not kept yet), so that they work offline. */
+async function keepGroup(group: OnDemandGroup): Promise<void> {
+  const cache = await caches.open(ON_DEMAND_CACHE);
+  for (const entry of onDemand) {
+    if (onDemandGroup(entry.url) !== group) continue;
+    const url = new URL(entry.url, self.location.href).href;
+    if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
+  }
+}
 
 // Every screen of the app is index.html: a reload on any screen starts offline as well.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [SERVER_PATHS] }));
@@ -122,6 +153,9 @@ async function startFirebase(): Promise<void> {
     return;
   }
   const { firebase } = parseAppConfig(raw, self.location.origin);
-  if (firebase) registerBackgroundHandler(firebase);
+  if (!firebase) return;
+  registerBackgroundHandler(firebase);
+  // This deployment uses Firebase: its SDK belongs to the app it starts offline.
+  await keepGroup("firebase");
 }
 void startFirebase();

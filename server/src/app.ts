@@ -4,6 +4,7 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { appFileHeaders, contentSecurityPolicy } from "./app_security.ts";
+import { installCompression } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { limitConnectionsPerAddress } from "./connection_limits.ts";
 import { openDatabase } from "./db.ts";
@@ -24,7 +25,7 @@ import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
-import { seedIfEmpty } from "./seed/seed.ts";
+import { type SeedReport, seedIfEmpty } from "./seed/seed.ts";
 import { ensureSessionSchema } from "./sessions.ts";
 import { installTestContent } from "./test_content.ts";
 
@@ -38,6 +39,8 @@ export interface BuildOptions {
 export interface PanoraServer {
   app: FastifyInstance;
   services: Services;
+  /** Set on the first start, which seeded the database. */
+  seeded?: SeedReport;
 }
 
 /** The route prefixes of the servers, as the app's config.json names them. */
@@ -62,7 +65,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const db = openDatabase(config.dataDir);
   ensureSessionSchema(db);
   const now = options.now ?? Date.now;
-  if (options.seed !== false) await seedIfEmpty(db, config, now());
+  const seeded = options.seed === false ? null : await seedIfEmpty(db, config, now());
   const services: Services = {
     config,
     db,
@@ -131,6 +134,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     },
   });
 
+  await installCompression(app);
   if (config.testMode) {
     installFaults(app, services);
     installTestContent(app, services);
@@ -175,6 +179,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       wildcard: false,
       index: ["index.html"],
       cacheControl: false,
+      // The build writes .br and .gz beside each file; the one the request accepts is sent.
+      preCompressed: true,
       setHeaders: appFileHeaders(policy),
     });
   } else {
@@ -184,7 +190,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         .send("The app is not built yet: run `npm run build` (or `npm start`, which builds it).\n"),
     );
   }
-  return { app, services };
+  return { app, services, ...(seeded ? { seeded } : {}) };
 }
 
 /** Starts listening; resolves to the address the servers answer on. */

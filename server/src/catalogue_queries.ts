@@ -1,4 +1,4 @@
-import type { Db } from "./db.ts";
+import { type Db, statement } from "./db.ts";
 import { type ChapterRow, KOMIK_COLUMNS, type KomikRow, pageUrls, timeAgo } from "./records.ts";
 
 /**
@@ -38,19 +38,18 @@ function offset({ page, limit }: Paging): number {
  * than the listing holds, the best rated unread ones fill it: they tie at zero reads.
  */
 export function popularKomik(db: Db, since: number, limit = POPULAR_LIMIT): KomikRow[] {
-  const read = db
-    .prepare(
-      `SELECT ${K} FROM (
+  const read = statement(
+    db,
+    `SELECT ${K} FROM (
          SELECT komik_id, COUNT(*) AS reads FROM read_report WHERE read_at >= ? GROUP BY komik_id
        ) r JOIN komik k ON k.id = r.komik_id
        ORDER BY r.reads DESC, k.rating DESC, k.id LIMIT ?`,
-    )
-    .all(since, limit) as KomikRow[];
+  ).all(since, limit) as KomikRow[];
   if (read.length >= limit) return read;
   const taken = new Set(read.map((row) => row.id));
-  const fill = db
-    .prepare(`SELECT ${KOMIK_COLUMNS} FROM komik ORDER BY rating DESC, id LIMIT ?`)
-    .all(limit + read.length) as KomikRow[];
+  const fill = statement(db, `SELECT ${KOMIK_COLUMNS} FROM komik ORDER BY rating DESC, id LIMIT ?`).all(
+    limit + read.length,
+  ) as KomikRow[];
   return [...read, ...fill.filter((row) => !taken.has(row.id))].slice(0, limit);
 }
 
@@ -73,48 +72,46 @@ export function filterKomik(db: Db, filter: KomikFilter, paging: Paging): KomikR
   const typeName = filter.type === ALL ? null : (KOMIK_TYPES[filter.type] ?? null);
   if (filter.type !== ALL && typeName === null) return [];
   const genres = [...new Set(filter.genreIds)];
-  return db
-    .prepare(
-      `SELECT ${K} FROM komik k
+  return statement(
+    db,
+    `SELECT ${K} FROM komik k
        WHERE (? IS NULL OR k.type_komik = ?)
          AND (? = ${ALL} OR k.status = ?)
          AND (? = 0 OR k.id IN (
            SELECT komik_id FROM komik_genre WHERE genre_id IN (SELECT value FROM json_each(?))
            GROUP BY komik_id HAVING COUNT(*) = ?))
        ORDER BY k.last_update_at DESC, k.id LIMIT ? OFFSET ?`,
-    )
-    .all(
-      typeName,
-      typeName,
-      filter.status,
-      filter.status,
-      genres.length,
-      JSON.stringify(genres),
-      genres.length,
-      paging.limit,
-      offset(paging),
-    ) as KomikRow[];
+  ).all(
+    typeName,
+    typeName,
+    filter.status,
+    filter.status,
+    genres.length,
+    JSON.stringify(genres),
+    genres.length,
+    paging.limit,
+    offset(paging),
+  ) as KomikRow[];
 }
 
 /** The comics of the given ids in the given order; unknown ids are skipped, repeated ones kept once. */
 export function komikByIds(db: Db, ids: string[]): KomikRow[] {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT ${KOMIK_COLUMNS} FROM komik WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(unique)) as KomikRow[];
+  const rows = statement(db, `SELECT ${KOMIK_COLUMNS} FROM komik WHERE id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(unique),
+  ) as KomikRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return unique.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** An account's bookmarked comics, newest bookmark first. */
 export function bookmarkedKomik(db: Db, uid: string): KomikRow[] {
-  return db
-    .prepare(
-      `SELECT ${K} FROM bookmark b JOIN komik k ON k.id = b.komik_id
+  return statement(
+    db,
+    `SELECT ${K} FROM bookmark b JOIN komik k ON k.id = b.komik_id
        WHERE b.uid = ? ORDER BY b.created_at DESC, k.id`,
-    )
-    .all(uid) as KomikRow[];
+  ).all(uid) as KomikRow[];
 }
 
 /**
@@ -126,26 +123,24 @@ export function firstLetterKomik(db: Db, letter: string, limit = FIRST_LETTER_LI
   if (!/^[A-Z]$/.test(upper)) throw new RangeError("a letter from A to Z");
   const next = String.fromCharCode(upper.charCodeAt(0) + 1);
   // A NOCASE range uses the title index; "Z" runs up to "[", the character after it.
-  return db
-    .prepare(
-      `SELECT ${KOMIK_COLUMNS} FROM komik
+  return statement(
+    db,
+    `SELECT ${KOMIK_COLUMNS} FROM komik
        WHERE title >= ? COLLATE NOCASE AND title < ? COLLATE NOCASE
        ORDER BY title COLLATE NOCASE, id LIMIT ?`,
-    )
-    .all(upper, next, limit) as KomikRow[];
+  ).all(upper, next, limit) as KomikRow[];
 }
 
 /** Comics sharing genres with a comic, most shared first, then by rating; the comic itself excluded. */
 export function similarKomik(db: Db, komikId: string, limit = SIMILAR_LIMIT): KomikRow[] {
-  return db
-    .prepare(
-      `SELECT ${K} FROM komik_genre mine
+  return statement(
+    db,
+    `SELECT ${K} FROM komik_genre mine
        JOIN komik_genre other ON other.genre_id = mine.genre_id AND other.komik_id <> mine.komik_id
        JOIN komik k ON k.id = other.komik_id
        WHERE mine.komik_id = ?
        GROUP BY k.id ORDER BY COUNT(*) DESC, k.rating DESC, k.id LIMIT ?`,
-    )
-    .all(komikId, limit) as KomikRow[];
+  ).all(komikId, limit) as KomikRow[];
 }
 
 /**
@@ -155,37 +150,35 @@ export function similarKomik(db: Db, komikId: string, limit = SIMILAR_LIMIT): Ko
 export function searchKomik(db: Db, keyword: string, limit: number): KomikRow[] {
   const needle = keyword.trim();
   if (needle === "") return [];
-  return db
-    .prepare(
-      `SELECT ${KOMIK_COLUMNS} FROM komik WHERE instr(lower(title), lower(?)) > 0
+  return statement(
+    db,
+    `SELECT ${KOMIK_COLUMNS} FROM komik WHERE instr(lower(title), lower(?)) > 0
        ORDER BY instr(lower(title), lower(?)) = 1 DESC, title COLLATE NOCASE, id LIMIT ?`,
-    )
-    .all(needle, needle, limit) as KomikRow[];
+  ).all(needle, needle, limit) as KomikRow[];
 }
 
 export function komikExists(db: Db, komikId: string): boolean {
-  return db.prepare("SELECT 1 FROM komik WHERE id = ?").get(komikId) !== undefined;
+  return statement(db, "SELECT 1 FROM komik WHERE id = ?").get(komikId) !== undefined;
 }
 
 export function findKomik(db: Db, komikId: string): KomikRow | undefined {
-  return db.prepare(`SELECT ${KOMIK_COLUMNS} FROM komik WHERE id = ?`).get(komikId) as KomikRow | undefined;
+  return statement(db, `SELECT ${KOMIK_COLUMNS} FROM komik WHERE id = ?`).get(komikId) as KomikRow | undefined;
 }
 
 /** A comic's chapters, newest first; undefined when the comic is unknown. */
 export function chapterList(db: Db, komikId: string): ChapterRow[] | undefined {
   if (!komikExists(db, komikId)) return undefined;
-  return db
-    .prepare(
-      `SELECT id, komik_id, chapter, ordering, page_count, created_at FROM chapter
+  return statement(
+    db,
+    `SELECT id, komik_id, chapter, ordering, page_count, created_at FROM chapter
        WHERE komik_id = ? ORDER BY ordering DESC`,
-    )
-    .all(komikId) as ChapterRow[];
+  ).all(komikId) as ChapterRow[];
 }
 
 export function findChapter(db: Db, chapterId: string): ChapterRow | undefined {
-  return db
-    .prepare("SELECT id, komik_id, chapter, ordering, page_count, created_at FROM chapter WHERE id = ?")
-    .get(chapterId) as ChapterRow | undefined;
+  return statement(db, "SELECT id, komik_id, chapter, ordering, page_count, created_at FROM chapter WHERE id = ?").get(
+    chapterId,
+  ) as ChapterRow | undefined;
 }
 
 /**
@@ -201,12 +194,11 @@ export function chapterImageUrls(db: Db, origin: string, komikId: string, chapte
 /** A comic's genre names, by name. */
 export function komikGenreNames(db: Db, komikId: string): string[] {
   return (
-    db
-      .prepare(
-        `SELECT g.name FROM komik_genre kg JOIN genre g ON g.id = kg.genre_id
+    statement(
+      db,
+      `SELECT g.name FROM komik_genre kg JOIN genre g ON g.id = kg.genre_id
          WHERE kg.komik_id = ? ORDER BY g.name`,
-      )
-      .all(komikId) as { name: string }[]
+    ).all(komikId) as { name: string }[]
   ).map((row) => row.name);
 }
 
@@ -252,19 +244,17 @@ export const COMMENT_THREADS_LIMIT = 200;
  * An answer to an answer joins the thread of its top-level comment.
  */
 export function chapterComments(db: Db, chapterId: string, options: { origin: string; now: number }): CommentJson[] {
-  const top = db
-    .prepare(
-      `SELECT id, parent_id, first_name, photo_url, badge, body, created_at FROM comment
+  const top = statement(
+    db,
+    `SELECT id, parent_id, first_name, photo_url, badge, body, created_at FROM comment
        WHERE chapter_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(chapterId, COMMENT_THREADS_LIMIT) as CommentRow[];
+  ).all(chapterId, COMMENT_THREADS_LIMIT) as CommentRow[];
   if (top.length === 0) return [];
-  const answers = db
-    .prepare(
-      `SELECT id, parent_id, first_name, photo_url, badge, body, created_at FROM comment
+  const answers = statement(
+    db,
+    `SELECT id, parent_id, first_name, photo_url, badge, body, created_at FROM comment
        WHERE chapter_id = ? AND parent_id IS NOT NULL ORDER BY created_at, id`,
-    )
-    .all(chapterId) as CommentRow[];
+  ).all(chapterId) as CommentRow[];
 
   const toJson = (row: CommentRow) => commentJson(row, options);
   const threads = top.map(toJson);

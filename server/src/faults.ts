@@ -123,6 +123,8 @@ export function installFaults(app: FastifyInstance, services: Services): void {
     }
     if (rule.kind === "drop") {
       (request as Marked)[DROP] = true;
+      // Sent uncompressed, so the announced length is that of the answer itself.
+      delete request.headers["accept-encoding"];
       return;
     }
     return sendFault(reply, rule);

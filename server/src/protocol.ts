@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import type { ServerConfig } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, statement } from "./db.ts";
 import type { FaultRegistry } from "./faults.ts";
 import type { IdentityKeys } from "./identity_keys.ts";
 import type { PushHub } from "./push_hub.ts";
@@ -47,9 +47,9 @@ export { hashSessionId, type SessionInfo };
  */
 export function liveSession(db: Db, sessionId: string): SessionInfo | null {
   if (sessionId === "") return null;
-  const row = db
-    .prepare("SELECT uid, build FROM session WHERE id_hash = ? AND ended_at IS NULL")
-    .get(hashSessionId(sessionId)) as SessionInfo | undefined;
+  const row = statement(db, "SELECT uid, build FROM session WHERE id_hash = ? AND ended_at IS NULL").get(
+    hashSessionId(sessionId),
+  ) as SessionInfo | undefined;
   return row ?? null;
 }
 
@@ -89,6 +89,8 @@ export interface EndpointDefinition<B> {
   required?: string[];
   /** Largest accepted body in bytes. Default 64 KiB. */
   bodyLimit?: number;
+  /** JSON schema of the success answer (HTTP 200): serialised by a compiled serialiser. */
+  response?: Record<string, unknown>;
   handler(ctx: EndpointContext<B>): unknown | Promise<unknown>;
 }
 
@@ -120,6 +122,7 @@ export function endpoint<B>(app: FastifyInstance, services: Services, def: Endpo
       properties: { ...(def.access === "open" ? {} : KEY_FIELDS), ...def.properties },
       required,
     },
+    ...(def.response ? { response: { 200: def.response } } : {}),
   };
   app.post(def.path, { schema, bodyLimit: def.bodyLimit ?? 64 * 1024 }, async (request, reply) => {
     const body = request.body as B & { key?: string; session_id?: string };

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { ServerConfig } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, statement } from "./db.ts";
 
 /** An account-server session as the endpoints see it. */
 export interface SessionInfo {
@@ -74,9 +74,10 @@ export function checkSession(
 ): SessionInfo | null {
   if (sessionId === "") return null;
   const idHash = hashSessionId(sessionId);
-  const row = db
-    .prepare("SELECT uid, build, created_at, last_seen_at FROM session WHERE id_hash = ? AND ended_at IS NULL")
-    .get(idHash) as SessionRow | undefined;
+  const row = statement(
+    db,
+    "SELECT uid, build, created_at, last_seen_at FROM session WHERE id_hash = ? AND ended_at IS NULL",
+  ).get(idHash) as SessionRow | undefined;
   if (!row) return null;
   const lastSeen = row.last_seen_at ?? row.created_at;
   if (now - row.created_at >= config.sessionMaxMs || now - lastSeen >= config.sessionIdleMs) {
@@ -84,7 +85,7 @@ export function checkSession(
     return null;
   }
   if (now - lastSeen >= SEEN_RESOLUTION_MS) {
-    db.prepare("UPDATE session SET last_seen_at = ? WHERE id_hash = ?").run(now, idHash);
+    statement(db, "UPDATE session SET last_seen_at = ? WHERE id_hash = ?").run(now, idHash);
   }
   return { uid: row.uid, build: row.build };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -223,10 +223,12 @@ describe("private data files", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const server = await startTestServer({ config: { dataDir } });
     try {
-      // a write, so SQLite has made its -wal and -shm files
+      // a write, so SQLite has made its -wal file (no -shm: the server holds the lock, its index is in memory)
       await server.post("/account/home", { build_number: "1" });
       expect(mode(dataDir)).toBe(0o700);
-      for (const name of [...DATABASE_FILES, "admin-token", "identity-key.json"]) {
+      const present = DATABASE_FILES.filter((name) => existsSync(join(dataDir, name)));
+      expect(present).toEqual(expect.arrayContaining(["panora.db", "panora.db-wal"]));
+      for (const name of [...present, "admin-token", "identity-key.json"]) {
         expect([name, mode(join(dataDir, name))]).toEqual([name, 0o600]);
       }
       const warnings = warn.mock.calls.map((call) => String(call[0]));

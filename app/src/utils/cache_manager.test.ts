@@ -48,6 +48,7 @@ describe("the cover cache", () => {
       now += 1000;
       await manager.getImage(`https://img.example/covers/${i}.jpg`);
     }
+    await manager.settled();
     expect((await (await caches.open("cover_image")).keys()).length).toBe(100);
 
     network.requests.length = 0;
@@ -69,10 +70,12 @@ describe("the cover cache", () => {
     const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => now });
     const url = "https://img.example/covers/a.jpg";
     const first = await (await manager.getImage(url)).text();
+    await manager.settled();
     now = start + age;
     const second = await (await manager.getImage(url)).text();
     expect(network.requests.length).toBe(refetched ? 2 : 1);
     expect(second === first).toBe(!refetched);
+    await manager.settled();
     // A refetch restamps the entry: it is fresh again for another 60 days.
     const stored = await (await caches.open("cover_image")).match(url);
     expect(Number(stored?.headers.get(CACHED_AT_HEADER))).toBe(refetched ? now : start);
@@ -83,6 +86,7 @@ describe("the cover cache", () => {
     const network = fakeNetwork();
     const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => now });
     const cached = await (await manager.getImage("https://img.example/covers/a.jpg")).text();
+    await manager.settled();
     now += 100 * DAY;
     network.setDown(true);
     expect(await (await manager.getImage("https://img.example/covers/a.jpg")).text()).toBe(cached);
@@ -95,6 +99,41 @@ describe("the cover cache", () => {
     const url = "https://img.example/covers/a.jpg";
     await (await caches.open("cover_image")).put(url, new Response("old", { headers: { [CACHED_AT_HEADER]: "soon" } }));
     await new AppCacheManager({ fetcher: network.fetcher }).getImage(url);
+    expect(network.requests).toEqual([url]);
+  });
+
+  it("answers a fetched cover before its cache write ends, and never fetches it again meanwhile", async () => {
+    const network = fakeNetwork();
+    let finishWrite = () => {};
+    const writing = new Promise<void>((resolve) => {
+      finishWrite = resolve;
+    });
+    // A cache whose writes wait until the test lets them through.
+    const slowCaches: CacheStorage = Object.assign(Object.create(caches), {
+      open: async (name: string) => {
+        const cache = await caches.open(name);
+        return Object.assign(Object.create(cache), {
+          match: cache.match.bind(cache),
+          keys: cache.keys.bind(cache),
+          delete: cache.delete.bind(cache),
+          put: async (request: RequestInfo, response: Response) => {
+            await writing;
+            return cache.put(request, response);
+          },
+        });
+      },
+    });
+    const manager = new AppCacheManager({ fetcher: network.fetcher, caches: slowCaches });
+    const url = "https://img.example/covers/a.jpg";
+    const first = await (await manager.getImage(url)).text();
+    expect(await (await caches.open("cover_image")).match(url)).toBeUndefined();
+    expect(await (await manager.getImage(url)).text()).toBe(first);
+    expect(network.requests).toEqual([url]);
+
+    finishWrite();
+    await manager.settled();
+    expect(await (await (await caches.open("cover_image")).match(url))?.text()).toBe(first);
+    expect(await (await manager.getImage(url)).text()).toBe(first);
     expect(network.requests).toEqual([url]);
   });
 
@@ -117,13 +156,19 @@ describe("images from the server", () => {
     const url = `${inject("serverUrl")}/media/avatars/1.jpg`;
     const progress: StreamProgress[] = [];
     const fetcher = vi.fn(fetchImage);
-    const image = await new ReaderImageCache({ fetcher }).getImage(url, { onProgress: (p) => progress.push(p) });
+    const online = new ReaderImageCache({ fetcher });
+    const image = await online.getImage(url, { onProgress: (p) => progress.push(p) });
+    await online.settled();
 
     const last = progress.at(-1);
     expect(last).toEqual({ received: image.size, total: image.size });
     expect(progress[0]).toEqual({ received: 0, total: image.size });
     expect(progressPercent(last as StreamProgress)).toBe(100);
     expect(image.type).toBe("image/jpeg");
+    // Read whole when nobody asks for progress: the same bytes and type.
+    const whole = await fetchImage(url);
+    expect(whole.body.type).toBe("image/jpeg");
+    expect(new Uint8Array(await whole.body.arrayBuffer())).toEqual(new Uint8Array(await image.arrayBuffer()));
 
     const offline = new ReaderImageCache({ fetcher: () => Promise.reject(new TypeError("Failed to fetch")) });
     const again = await offline.getImage(url);

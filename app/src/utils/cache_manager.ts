@@ -15,8 +15,9 @@ export class AppCacheManager extends ImageCacheManager {
     return AppCacheManager.shared;
   }
 
+  // Covers are drawn with a plain ring, never their progress: their bytes are read whole.
   constructor(deps: ImageCacheManagerDeps = {}) {
-    super(COVER_CACHE, deps);
+    super(COVER_CACHE, { progressForLateCallers: false, ...deps });
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   ALL,
   bookmarkedKomik,
@@ -9,15 +9,14 @@ import {
   filterKomik,
   findChapter,
   firstLetterKomik,
-  komikByIds,
   komikExists,
   komikGenreNames,
-  lastUpdateKomik,
-  popularKomik,
   similarKomik,
 } from "../catalogue_queries.ts";
+import { type PrecompressedText, sendPrecompressed } from "../compression.ts";
+import { CatalogueListings } from "../listings.ts";
 import { ApiError, BUILD_NUMBER_FIELD, endpoint, ok, type Services } from "../protocol.ts";
-import { chapterJson, type KomikRow, komikListJson } from "../records.ts";
+import { chapterJson, KOMIK_LIST_RESPONSE, type KomikRow, komikListJson } from "../records.ts";
 
 const ID = { type: "string", minLength: 1, maxLength: 64 };
 const PAGE = { type: "integer", minimum: 1, maximum: 100_000, default: 1 };
@@ -37,6 +36,10 @@ interface Listing {
 export function catalogueRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
   const komik = (rows: KomikRow[], origin: string) => ok({ komik: komikListJson(db, rows, origin, services.now()) });
+  // The home screen's listings come precomputed: they are the servers' busiest answers.
+  const listings = new CatalogueListings(db);
+  const precomputed = (ctx: { request: FastifyRequest; reply: FastifyReply }, answer: PrecompressedText) =>
+    sendPrecompressed(ctx.request, ctx.reply, answer);
   const knownKomik = (id: string) => {
     if (!komikExists(db, id)) throw new ApiError(404, "komik not found");
   };
@@ -44,20 +47,20 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint(app, services, {
     path: "/api/komik/popular",
     access: "session",
-    handler: ({ origin }) => komik(popularKomik(db, services.now() - DAY_MS), origin),
+    handler: (ctx) => precomputed(ctx, listings.popular(DAY_MS, ctx.origin, services.now())),
   });
 
   endpoint(app, services, {
     path: "/api/komik/popular_monthly",
     access: "session",
-    handler: ({ origin }) => komik(popularKomik(db, services.now() - 30 * DAY_MS), origin),
+    handler: (ctx) => precomputed(ctx, listings.popular(30 * DAY_MS, ctx.origin, services.now())),
   });
 
   endpoint<Listing>(app, services, {
     path: "/api/komik/last_update",
     access: "session",
     properties: { page: PAGE, limit: LIMIT, komik_type: KOMIK_TYPE },
-    handler: ({ body, origin }) => komik(lastUpdateKomik(db, body.komik_type, body), origin),
+    handler: (ctx) => precomputed(ctx, listings.lastUpdate(ctx.body.komik_type, ctx.body, ctx.origin, services.now())),
   });
 
   endpoint<{ ids: string[] }>(app, services, {
@@ -65,18 +68,20 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
     access: "session",
     properties: { ids: RECENT_IDS },
     required: ["ids"],
-    handler: ({ body, origin }) => komik(komikByIds(db, body.ids), origin),
+    handler: (ctx) => precomputed(ctx, listings.byIds(ctx.body.ids, ctx.origin, services.now())),
   });
 
   endpoint(app, services, {
     path: "/api/komik/bookmark",
     access: "session",
+    response: KOMIK_LIST_RESPONSE,
     handler: ({ session, origin }) => komik(bookmarkedKomik(db, session.uid), origin),
   });
 
   endpoint<{ keyword: string }>(app, services, {
     path: "/api/komik/first_letter",
     access: "session",
+    response: KOMIK_LIST_RESPONSE,
     properties: { keyword: { type: "string", maxLength: 100 } },
     required: ["keyword"],
     handler: ({ body, origin }) => {
@@ -88,6 +93,7 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint<{ komik_id: string }>(app, services, {
     path: "/api/komik/similar",
     access: "session",
+    response: KOMIK_LIST_RESPONSE,
     properties: { komik_id: ID },
     required: ["komik_id"],
     handler: ({ body, origin }) => {
@@ -99,6 +105,7 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint<Listing & { genres: string[]; status: number }>(app, services, {
     path: "/api/komik/filter",
     access: "session",
+    response: KOMIK_LIST_RESPONSE,
     properties: { page: PAGE, limit: LIMIT, komik_type: KOMIK_TYPE, genres: GENRES, status: STATUS },
     handler: ({ body, origin }) => {
       const filter = { type: body.komik_type, status: body.status, genreIds: body.genres.map(Number) };

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PrecompressedText, sendPrecompressed } from "../compression.ts";
 import {
   createAccount,
   findAccount,
@@ -74,13 +75,17 @@ export function identityRoutes(app: FastifyInstance, services: Services): void {
 
   app.addHook("onRequest", async (request) => gate.checkCaller(request));
 
+  // Read and compressed once, at start.
   const files = Object.fromEntries(
-    Object.keys(STATIC_FILES).map((name) => [name, readFileSync(resolve(STATIC_DIR, name), "utf8")]),
-  ) as Record<keyof typeof STATIC_FILES, string>;
+    Object.keys(STATIC_FILES).map((name) => [
+      name,
+      new PrecompressedText(readFileSync(resolve(STATIC_DIR, name), "utf8")),
+    ]),
+  ) as Record<keyof typeof STATIC_FILES, PrecompressedText>;
   for (const [name, type] of Object.entries(STATIC_FILES) as [keyof typeof STATIC_FILES, string][]) {
-    app.get(`/static/${name}`, async (_request, reply) => {
+    app.get(`/static/${name}`, async (request, reply) => {
       reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff");
-      return reply.type(type).send(files[name]);
+      return sendPrecompressed(request, reply, files[name], type);
     });
   }
 

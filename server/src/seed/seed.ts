@@ -14,10 +14,12 @@ const DAY = 24 * 3600 * 1000;
  * Seeds the demo catalogue on first start: genres, comics with chapters, read reports for the
  * popular listings, comments and the accounts of the dev sign-in. Deterministic: the same rows on
  * every machine, with times relative to `now`. With `config.scale` it seeds the large catalogue
- * for benchmarks instead. Does nothing when comics exist.
+ * for benchmarks instead. Does nothing when comics exist (and answers null); otherwise answers what
+ * it seeded and how long it took.
  */
-export async function seedIfEmpty(db: Db, config: ServerConfig, now: number): Promise<void> {
-  if (db.prepare("SELECT 1 FROM komik LIMIT 1").get() !== undefined) return;
+export async function seedIfEmpty(db: Db, config: ServerConfig, now: number): Promise<SeedReport | null> {
+  if (db.prepare("SELECT 1 FROM komik LIMIT 1").get() !== undefined) return null;
+  const started = performance.now();
   const profile = config.scale ? SCALE_PROFILE : DEMO_PROFILE;
   const insert = {
     genre: db.prepare("INSERT INTO genre (id, name) VALUES (?, ?)"),
@@ -103,4 +105,13 @@ export async function seedIfEmpty(db: Db, config: ServerConfig, now: number): Pr
     }
     setMeta(db, "seed", JSON.stringify({ profile: profile.name, at: now }));
   })();
+  return { profile: profile.name, comics: profile.comics, ms: performance.now() - started };
+}
+
+/** What a first start seeded. */
+export interface SeedReport {
+  profile: string;
+  comics: number;
+  /** How long the seed took, in milliseconds. */
+  ms: number;
 }

@@ -37,6 +37,24 @@ export interface CachedImage {
 export interface ImageCacheDeps {
   caches: CacheStorage;
   now: () => number;
+  /**
+   * Keep the list of cached URLs in memory (read once, then kept in step with this store's own
+   * writes), so that a URL not cached is known at once instead of after a round trip to the disk per
+   * image. For the one writer of a cache (the page); default false. An entry another writer adds
+   * meanwhile is found at the next start: until then its image is fetched once more and restored.
+   */
+  indexed?: boolean;
+}
+
+/** A URL as Cache Storage matches it (without its fragment); null for one that does not parse. */
+function cacheKey(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return null;
+  }
 }
 
 /** The fetch time of a cached answer; 0 (as old as can be) when it carries none or a bad one. */
@@ -50,6 +68,8 @@ export function cachedAt(response: Response): number {
 export class ImageCacheStore {
   /** Stores run one after another, so two of them never both evict from the same count. */
   private queue: Promise<void> = Promise.resolve();
+  /** The cached URLs, when `indexed`; null when the cache could not be listed (every lookup asks it). */
+  private index: Promise<Set<string> | null> | null = null;
 
   constructor(
     readonly policy: ImageCachePolicy,
@@ -60,8 +80,34 @@ export class ImageCacheStore {
     return this.deps.caches.open(this.policy.name);
   }
 
+  /** Starts reading the list of cached URLs (when `indexed`), so the first lookup need not wait for it. */
+  prepare(): void {
+    if (!this.deps.indexed) return;
+    this.index ??= this.open()
+      .then((cache) => cache.keys())
+      .then((requests) => new Set(requests.map((request) => request.url)))
+      .catch(() => null);
+  }
+
+  private async known(url: string): Promise<boolean> {
+    if (!this.deps.indexed) return true;
+    this.prepare();
+    const key = cacheKey(url);
+    const index = await this.index;
+    return index === null || key === null || index.has(key);
+  }
+
+  private async remember(url: string, held: boolean): Promise<void> {
+    const index = this.index ? await this.index : null;
+    const key = cacheKey(url);
+    if (index === null || key === null) return;
+    if (held) index.add(key);
+    else index.delete(key);
+  }
+
   /** The entry for a URL, fresh or stale; null when there is none. */
   async lookup(url: string): Promise<CachedImage | null> {
+    if (!(await this.known(url))) return null;
     const response = await (await this.open()).match(url);
     if (!response) return null;
     const fetchedAt = cachedAt(response);
@@ -80,6 +126,7 @@ export class ImageCacheStore {
     if (contentType) headers.set("content-type", contentType);
     const cache = await this.open();
     await cache.put(url, new Response(body, { status: 200, headers }));
+    await this.remember(url, true);
     const run = this.queue.then(() => this.evict(cache));
     this.queue = run.catch(() => {});
     return run;
@@ -87,6 +134,7 @@ export class ImageCacheStore {
 
   async remove(url: string): Promise<void> {
     await (await this.open()).delete(url);
+    await this.remember(url, false);
   }
 
   async count(): Promise<number> {
@@ -106,6 +154,11 @@ export class ImageCacheStore {
     );
     // Oldest fetch first; among equal times, the one stored first (the cache keeps insertion order).
     dated.sort((a, b) => a.fetchedAt - b.fetchedAt || a.order - b.order);
-    await Promise.all(dated.slice(0, keys.length - max).map(({ request }) => cache.delete(request)));
+    await Promise.all(
+      dated.slice(0, keys.length - max).map(async ({ request }) => {
+        await cache.delete(request);
+        await this.remember(request.url, false);
+      }),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { StreamProgress } from "../http/types.ts";
 import { type ImageCachePolicy, ImageCacheStore } from "./image_cache.ts";
-import { fetchImage, type ImageFetcher } from "./image_fetch.ts";
+import { type FetchedImage, fetchImage, type ImageFetcher } from "./image_fetch.ts";
 import type { ImageCacheApi, ImageRequestOptions } from "./types.ts";
 
 export interface ImageCacheManagerDeps {
@@ -8,6 +8,12 @@ export interface ImageCacheManagerDeps {
   caches?: CacheStorage | null;
   now?: () => number;
   fetcher?: ImageFetcher;
+  /**
+   * Read every download chunk by chunk, so that a caller joining it later still gets its progress
+   * (default true). Off, a download is streamed only when its first caller asks for progress, and is
+   * otherwise read whole, at less cost to a busy page.
+   */
+  progressForLateCallers?: boolean;
 }
 
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
@@ -18,22 +24,39 @@ interface Download {
   listeners: Set<(progress: StreamProgress) => void>;
 }
 
+/** What one load hands back: the picture, and the cache write still running behind it. */
+interface Loaded {
+  body: Blob;
+  stored: Promise<void>;
+}
+
 /**
  * An image cache run from the page itself: the rules hold whether or not a service worker controls
  * the page, and the browser's own image cache never stands in for it. A fresh entry is answered from
- * the cache; a missing or stale one is fetched (streamed, with progress) and stored with its fetch
- * time. A stale entry whose refetch fails is still answered, so a reader offline keeps the pictures.
+ * the cache; a missing or stale one is fetched (streamed, with progress for those who ask) and stored
+ * with its fetch time. A stale entry whose refetch fails is still answered, so a reader offline keeps the pictures.
+ *
+ * A fetched picture is answered as soon as its bytes are in, and written to the cache alongside: a
+ * disk write costs more than drawing the picture on a slow phone, and the reader should not wait on
+ * it. Until the write ends, the URL's download stays the one every caller joins, so the same picture
+ * is never fetched twice because its write has not landed yet.
  */
 export class ImageCacheManager implements ImageCacheApi {
   private readonly store: ImageCacheStore | null;
   private readonly fetcher: ImageFetcher;
+  private readonly progressForLateCallers: boolean;
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
+  /** Cache writes under way, for `settled`. */
+  private readonly pendingStores = new Set<Promise<void>>();
 
   constructor(policy: ImageCachePolicy, deps: ImageCacheManagerDeps = {}) {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
-    this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now }) : null;
+    // The page is the one writer of its image caches (the service worker stores only images an <img>
+    // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
+    this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
+    this.progressForLateCallers = deps.progressForLateCallers ?? true;
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */
@@ -46,9 +69,27 @@ export class ImageCacheManager implements ImageCacheApi {
     }
     const listeners = new Set<(progress: StreamProgress) => void>();
     if (options.onProgress) listeners.add(options.onProgress);
-    const result = this.load(url, listeners).finally(() => this.downloads.delete(url));
-    this.downloads.set(url, { result, listeners });
+    const loading = this.load(url, listeners);
+    const result = loading.then(({ body }) => body);
+    const download: Download = { result, listeners };
+    this.downloads.set(url, download);
+    const forget = () => {
+      if (this.downloads.get(url) === download) this.downloads.delete(url);
+    };
+    const stored = loading.then(({ stored }) => stored, forget).then(forget);
+    this.pendingStores.add(stored);
+    void stored.finally(() => this.pendingStores.delete(stored));
     return result;
+  }
+
+  /** Resolves once every cache write started so far has ended (written or given up). */
+  async settled(): Promise<void> {
+    while (this.pendingStores.size > 0) await Promise.all(this.pendingStores);
+  }
+
+  /** Starts reading the list of cached images now (at start-up), so the first pictures do not wait for it. */
+  prepare(): void {
+    this.store?.prepare();
   }
 
   /** Warms the cache for these URLs (empty ones skipped); never rejects, an image that fails is left out. */
@@ -60,6 +101,8 @@ export class ImageCacheManager implements ImageCacheApi {
       }
     };
     await Promise.all(Array.from({ length: Math.min(PRECACHE_PARALLEL, queue.length) }, worker));
+    // Warm means on disk: the next start draws them without the network too.
+    await this.settled();
   }
 
   /** Forgets one image. */
@@ -67,19 +110,27 @@ export class ImageCacheManager implements ImageCacheApi {
     await this.store?.remove(url).catch(() => undefined);
   }
 
-  private async load(url: string, listeners: Set<(progress: StreamProgress) => void>): Promise<Blob> {
+  private async load(url: string, listeners: Set<(progress: StreamProgress) => void>): Promise<Loaded> {
+    const done = Promise.resolve();
     const cached = await this.store?.lookup(url).catch(() => null);
-    if (cached && !cached.stale) return cached.response.blob();
+    if (cached && !cached.stale) return { body: await cached.response.blob(), stored: done };
+    let image: FetchedImage;
     try {
-      const image = await this.fetcher(url, (progress) => {
-        for (const listener of listeners) listener(progress);
-      });
-      // A full disk must not cost the reader the picture it just downloaded.
-      await this.store?.store(url, image.body, image.contentType).catch(() => undefined);
-      return image.body;
+      const streamed = this.progressForLateCallers || listeners.size > 0;
+      image = await this.fetcher(
+        url,
+        streamed
+          ? (progress) => {
+              for (const listener of listeners) listener(progress);
+            }
+          : undefined,
+      );
     } catch (error) {
-      if (cached) return cached.response.blob();
+      if (cached) return { body: await cached.response.blob(), stored: done };
       throw error;
     }
+    // A full disk must not cost the reader the picture it just downloaded.
+    const stored = this.store?.store(url, image.body, image.contentType).catch(() => undefined) ?? done;
+    return { body: image.body, stored };
   }
 }

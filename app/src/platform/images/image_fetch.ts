@@ -24,6 +24,8 @@ export function progressPercent({ received, total }: StreamProgress): number {
  * A plain GET with no extra headers, streamed so that progress can be shown. The browser's HTTP cache
  * is bypassed ("no-store"): the app's own caches hold the images, a second copy would only take the
  * phone's space, and a stale entry's refetch must reach the server rather than a year-long HTTP cache.
+ * Without a progress listener the body is read whole by the browser: no script runs per chunk, which
+ * on a busy page would hold every picture's bytes behind the drawing.
  */
 export const fetchImage: ImageFetcher = async (url, onProgress, signal) => {
   const response = await fetch(url, { method: "GET", cache: "no-store", ...(signal ? { signal } : {}) });
@@ -31,13 +33,15 @@ export const fetchImage: ImageFetcher = async (url, onProgress, signal) => {
     await response.body?.cancel();
     throw new Error(`image answered HTTP ${response.status}`);
   }
-  const total = announcedLength(response.headers);
   const contentType = response.headers.get("content-type");
+  // Typed by the answer's content type, as the streamed path types it.
+  if (!onProgress) return { body: await response.blob(), contentType };
+  const total = announcedLength(response.headers);
   const chunks: Uint8Array<ArrayBuffer>[] = [];
-  onProgress?.({ received: 0, total });
+  onProgress({ received: 0, total });
   await readBody(response, (chunk, progress) => {
     chunks.push(chunk);
-    onProgress?.(progress);
+    onProgress(progress);
   });
   return { body: new Blob(chunks, contentType ? { type: contentType } : {}), contentType };
 };

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
 import {
-  type CSSProperties,
   createContext,
   useContext,
   useEffect,
@@ -10,9 +9,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { Drawer } from "vaul";
-import type { DialogEntry, Navigator, RouteEntry, SheetEntry } from "./navigator.ts";
+import { whenIdle } from "./idle.ts";
+import { layer } from "./layer.ts";
+import type { DialogEntry, Navigator, RouteEntry } from "./navigator.ts";
 import styles from "./navigator_view.module.css";
+import { preloadSheetLayer, SheetLayer } from "./sheet_loader.tsx";
 
 interface RouteInfo {
   readonly id: number;
@@ -60,11 +61,6 @@ const OVERLAY_Z = 1000;
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** The stacking level of an overlay, for its stylesheet. */
-function layer(zIndex: number): CSSProperties {
-  return { "--layer-z": String(zIndex) } as CSSProperties;
-}
-
 /**
  * Draws the navigator: every route as a full-screen layer scrolling on its own, bottom to top, and
  * the dialogs and sheets over them. Routes under the top one stay mounted but hidden with
@@ -78,6 +74,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     navigator.attach();
     return () => navigator.detach();
   }, [navigator]);
+
+  // The sheet library loads on the first sheet; warmed once the first screen is up.
+  useEffect(() => whenIdle(() => void preloadSheetLayer()), []);
 
   useEffect(() => {
     // Sheets get Escape from the drawer itself; dialogs treat it like the back button.
@@ -185,48 +184,5 @@ function DialogLayer({ dialog, isTop, zIndex }: { dialog: DialogEntry; isTop: bo
         {content}
       </div>
     </div>
-  );
-}
-
-function SheetLayer({ sheet, isTop, zIndex }: { sheet: SheetEntry; isTop: boolean; zIndex: number }) {
-  const [content] = useState<ComponentChildren>(() => sheet.render(sheet.close));
-  // Not modal for the drawer: the navigator makes the screens under it inert and draws the
-  // barrier, so a dialog opened from the sheet can still take focus. The drawer moves focus in
-  // and gives it back.
-  return (
-    <Drawer.Root
-      open={sheet.open}
-      modal={false}
-      autoFocus
-      onOpenChange={(open) => {
-        if (!open) sheet.close(undefined);
-      }}
-    >
-      <Drawer.Portal>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer-only barrier; back and Escape close the sheet too */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-        <div
-          data-testid="sheet-barrier"
-          class={sheet.open ? `${styles.sheetBarrier} ${styles.sheetBarrierOpen}` : styles.sheetBarrier}
-          style={layer(zIndex)}
-          inert={!isTop}
-          onClick={() => {
-            if (isTop) sheet.close(undefined);
-          }}
-        />
-        <Drawer.Content
-          aria-describedby={undefined}
-          inert={!isTop}
-          onEscapeKeyDown={(event) => {
-            if (!isTop) event.preventDefault();
-          }}
-          className={sheet.fullHeight ? `${styles.sheet} ${styles.sheetFull}` : styles.sheet}
-          style={layer(zIndex)}
-        >
-          <Drawer.Title className={styles.visuallyHidden}>{sheet.label ?? "Panel"}</Drawer.Title>
-          <div class={styles.sheetBody}>{content}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
   );
 }

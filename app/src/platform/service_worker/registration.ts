@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import { serviceWorkerScriptUrl } from "./trusted_script_url.ts";
 import { UpdateGate } from "./update_gate.ts";
 
@@ -21,6 +20,13 @@ export async function registerServiceWorker(
   options: { url?: string; reload?: () => void } = {},
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (import.meta.env.DEV || !("serviceWorker" in navigator)) return undefined;
+  let Workbox: typeof import("workbox-window").Workbox;
+  try {
+    // Loaded after the first screen, which does not need it.
+    ({ Workbox } = await import("workbox-window"));
+  } catch {
+    return undefined;
+  }
   const workbox = new Workbox(serviceWorkerScriptUrl(options.url ?? "/sw.js"), { scope: "/" });
   gate.attach(workbox, options.reload ?? (() => location.reload()));
   let lastCheck = Date.now();

@@ -1,8 +1,9 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { AppCacheManager, type ImageCacheManager } from "../../utils/cache_manager.ts";
 import { CircularProgress } from "./circular_progress.tsx";
 import styles from "./custom_image_network.module.css";
+import { whenNearView } from "./near_view.ts";
 import { SymbolIcon } from "./symbol_icon.tsx";
 
 export interface CustomImageNetworkProps {
@@ -22,26 +23,6 @@ type Phase = { kind: "loading" } | { kind: "shown"; src: string } | { kind: "fai
 // Attributes of the <img>: the box is sized by CSS, these only give the decoder the aspect it will fill.
 const NOMINAL_WIDTH = 120;
 const NOMINAL_HEIGHT = 170;
-/** How far outside the view (any side) a cover starts loading. */
-const NEAR_MARGIN_PX = 100;
-
-/**
- * Whether the box lies in or near the view now. Content the browser skips (off-screen
- * `content-visibility: auto`) is not laid out for the question: the observer answers for it later.
- */
-function isNearView(element: HTMLElement): boolean {
-  if (typeof element.checkVisibility === "function" && !element.checkVisibility({ contentVisibilityAuto: true })) {
-    return false;
-  }
-  const rect = element.getBoundingClientRect();
-  return (
-    rect.bottom > -NEAR_MARGIN_PX &&
-    rect.top < innerHeight + NEAR_MARGIN_PX &&
-    rect.right > -NEAR_MARGIN_PX &&
-    rect.left < innerWidth + NEAR_MARGIN_PX
-  );
-}
-
 /**
  * A network picture through an image cache: stretched to fill its box exactly (nothing cropped, the
  * aspect not kept), corners rounded to 8. A 50 × 50 progress ring while it loads, the error icon when
@@ -61,37 +42,42 @@ export const CustomImageNetwork = memo(function CustomImageNetwork({
 
   // Fetched only once the box comes near the view: a long page's covers must not queue up in front
   // of the ones the reader is looking at (a browser opens only a few connections per server). A box
-  // already in view starts at once, without waiting a frame for the observer.
-  useEffect(() => {
+  // already in view is answered at the next frame, and its load starts before that frame paints.
+  useLayoutEffect(() => {
     const element = box.current;
-    if (element === null || typeof IntersectionObserver === "undefined" || isNearView(element)) {
+    if (element === null) {
       setNear(true);
       return;
     }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: `${NEAR_MARGIN_PX}px` },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return whenNearView(element, () => setNear(true));
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!near) return;
     let objectUrl: string | null = null;
     let alive = true;
-    setPhase({ kind: "loading" });
+    // Kept as it is when already loading: a fresh object would cost every cover a second render.
+    setPhase((current) => (current.kind === "loading" ? current : { kind: "loading" }));
     setDecoded(false);
     (cache ?? AppCacheManager.instance).getImage(imageUrl).then(
       (blob) => {
         if (!alive) return;
-        objectUrl = URL.createObjectURL(blob);
-        setPhase({ kind: "shown", src: objectUrl });
+        const src = URL.createObjectURL(blob);
+        objectUrl = src;
+        // Decoded off the main thread before it is put in place: the ring gives way to the finished
+        // picture in one render, without a render in between that waits for the <img> to load.
+        const decoding = new Image();
+        decoding.src = src;
+        decoding.decode().then(
+          () => {
+            if (!alive) return;
+            setPhase({ kind: "shown", src });
+            setDecoded(true);
+          },
+          () => {
+            if (alive) setPhase({ kind: "failed" });
+          },
+        );
       },
       () => {
         if (alive) setPhase({ kind: "failed" });

@@ -1,34 +1,27 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
+import { type NearMargin, whenNearView } from "./near_view.ts";
 
 /** How far beyond the view (above and below) an item is built ahead of being scrolled to. */
-const AHEAD = "50% 0px";
+const AHEAD: NearMargin = { vertical: "50%", horizontal: 0 };
 
 /**
  * Builds its children only once its box comes near the view, then keeps them: the cards of a long
  * page far below the fold cost nothing until the reader scrolls towards them. The box must get its
  * size from its parent or `style` (a card's fixed height), so the page does not move when it fills.
+ * A box already near the view is built before the next frame is drawn, together with its covers'
+ * requests.
  */
 export function LazyMount({ children, class: className }: { children: ComponentChildren; class?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = box.current;
-    if (element === null || typeof IntersectionObserver === "undefined") {
+    if (element === null) {
       setShown(true);
       return;
     }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          setShown(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: AHEAD },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    return whenNearView(element, () => setShown(true), AHEAD);
   }, []);
   return (
     <div ref={box} class={className} data-lazy={shown ? "built" : "waiting"}>
