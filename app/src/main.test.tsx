@@ -58,7 +58,9 @@ describe("start-up on a first start with empty storage", () => {
   });
 
   it("sends requests with an empty session id", async () => {
+    // Other start-up requests (crash reports, warm-ups) may be sent meanwhile: look at this call's own.
+    const before = sent.length;
     await GolangService.fetchKomikPopular();
-    expect(sent.at(-1)).toMatchObject({ session_id: "" });
+    expect(sent.slice(before)).toContainEqual(expect.objectContaining({ session_id: "" }));
   });
 });
