@@ -9,6 +9,7 @@ import {
   type BottomNavbarArgs,
   BottomNavigationController,
 } from "./screens/controller/bottom_navigation_controller.ts";
+import { ChapterController } from "./screens/controller/chapter_controller.ts";
 import { FavoriteController } from "./screens/controller/favorite_controller.ts";
 import { HomeController } from "./screens/controller/home_controller.ts";
 import { KomikDetailController } from "./screens/controller/komik_detail_controller.ts";
@@ -75,6 +76,14 @@ export function sessionControllers(services: SessionServices): readonly SessionC
     {
       cls: BottomNavigationController,
       create: () => new BottomNavigationController({ routeArgs: { currIndex: appState.startTabIndex } }),
+    },
+    {
+      cls: ChapterController,
+      create: () =>
+        new ChapterController({
+          showError: (message) => authController().showError(message),
+          signOut: (message) => void authController().signOut(message),
+        }),
     },
     {
       cls: FavoriteController,

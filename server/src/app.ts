@@ -28,6 +28,7 @@ import { installSecurityHeaders } from "./security_headers.ts";
 import { type SeedReport, seedIfEmpty } from "./seed/seed.ts";
 import { ensureSessionSchema } from "./sessions.ts";
 import { installTestContent } from "./test_content.ts";
+import { installTestReader } from "./test_reader.ts";
 
 export interface BuildOptions {
   /** Replaces the clock (tests). */
@@ -138,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (config.testMode) {
     installFaults(app, services);
     installTestContent(app, services);
+    installTestReader(app);
   }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>

@@ -28,8 +28,9 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
     ["form-action", "'self'"],
     ["frame-ancestors", "'none'"],
     ["require-trusted-types-for", "'script'"],
-    // The app's only policy: the one that lets its own service worker script be registered.
-    ["trusted-types", "panora-sw"],
+    // The app's policies: its own service worker script, and the web reader's frame document (the
+    // frame is sandboxed without scripts, so the fetched page is shown but never runs).
+    ["trusted-types", "panora-sw panora-web-view"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }

@@ -42,7 +42,7 @@ describe("the app's security policy", () => {
       "form-action": "'self'",
       "frame-ancestors": "'none'",
       "require-trusted-types-for": "'script'",
-      "trusted-types": "panora-sw",
+      "trusted-types": "panora-sw panora-web-view",
     });
   });
 

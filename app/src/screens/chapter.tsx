@@ -1,12 +1,502 @@
+import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
+import leftIcon from "@material-symbols/svg-400/outlined/chevron_left.svg";
+import rightIcon from "@material-symbols/svg-400/outlined/chevron_right.svg";
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg";
+import forumIcon from "@material-symbols/svg-400/outlined/forum.svg";
+import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg";
+import tocIcon from "@material-symbols/svg-400/outlined/toc.svg";
+import type { ComponentChildren } from "preact";
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { toast } from "sonner";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
-import styles from "./placeholder_page.module.css";
+import { platform } from "../platform/index.ts";
+import { useBackHandler, useNavigator } from "../platform/navigation/index.ts";
+import type { RouteSpec } from "../platform/navigation/types.ts";
+import { holdUpdates } from "../platform/service_worker/index.ts";
+import { afterFirstFrame, registry, useController, useGroup } from "../platform/state/index.ts";
+import { FullscreenSystemUi } from "../platform/system_ui/fullscreen_system_ui.ts";
+import type { SystemUiApi } from "../platform/system_ui/types.ts";
+import { FrameWebView } from "../platform/web_view/frame_web_view.ts";
+import type { WebViewApi } from "../platform/web_view/types.ts";
+import { type ImageCacheManager, ReaderImageCache, SliderImageCache } from "../utils/cache_manager.ts";
+import { appState } from "../utils/constants.ts";
+import { showDismissibleToast } from "../utils/function.ts";
+import { saveDataListKomik, saveDataListKomikDetail } from "../utils/history.ts";
+import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
+import {
+  getReadingPosition,
+  PositionSaver,
+  type ReadingPosition,
+  readingPositionNow,
+} from "../utils/reading_position.ts";
+import { RemoteService } from "../utils/remote_service.ts";
+import styles from "./chapter.module.css";
+import { ChapterImageList } from "./chapter_image_list.tsx";
+import { ChapterPageSlider } from "./chapter_page_slider.tsx";
+import { ChapterWebReader, webReaderUrl } from "./chapter_web_reader.tsx";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
+import { _FloatingActionButton } from "./compenents/floating_action_button.tsx";
+import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
+import { authController } from "./controller/auth_controller.ts";
+import { ChapterController } from "./controller/chapter_controller.ts";
+import { KomikDetailController } from "./controller/komik_detail_controller.ts";
+import { keepDecoded } from "./decoded_pages.ts";
+import { createKomikDetailController } from "./komik_detail.tsx";
 
-/** The chapter reader: its screen is built in another change; until then a named empty page. */
-export function ChapterPage(_props: { komik: Komik; chapter: Chapter; chapterList: Chapter[]; openCount: number }) {
+export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
+export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
+export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
+/** The bars hide this long after the web page stops scrolling. */
+export const HIDE_BARS_MS = 100;
+/** Pages fetched the moment the image list arrives. */
+const FIRST_PAGES = 2;
+
+/** Puts the comic at the front of the recently read list, without waiting. */
+export function recentlyHistory(komikId: string): void {
+  void saveDataListKomik(komikId).catch(() => undefined);
+}
+
+/**
+ * Marks the chapter read (to the end of the comic's read list, and its last read), then has the comic
+ * detail controller (the registered one, or a new one registered now) reload that comic's chapter
+ * marks, so the detail screen shows them on return.
+ */
+export async function readHistory(komikId: string, chapterId: string): Promise<void> {
+  await saveDataListKomikDetail(komikId, chapterId);
+  const detail = registry.isRegistered(KomikDetailController)
+    ? registry.find(KomikDetailController)
+    : registry.put(createKomikDetailController());
+  await detail.refreshChapterList(komikId);
+}
+
+/** The arguments of a chapter page, given by its opener. */
+export interface ChapterPageArgs {
+  komik: Komik;
+  chapter: Chapter;
+  /** The comic's chapters, newest first; empty when the opener has none (a latest-update chip). */
+  chapterList: readonly Chapter[];
+  /** 1 on every opening; the image modes' reload reopens the chapter with one more. */
+  openCount: number;
+}
+
+/** The route of a chapter page (opened and replaced without animation). */
+export function chapterRoute(args: ChapterPageArgs): RouteSpec<ChapterPageArgs> {
+  return { name: "ChapterPage", args, transition: "none", render: () => createElement(ChapterPage, args) };
+}
+
+type Mode = "web" | "list" | "slider";
+
+function displayMode(): Mode {
+  if (appState.isSlideMode) return "slider";
+  return appState.isOldVersion ? "list" : "web";
+}
+
+/** What the reader runs on, taken from the platform once per page. */
+interface ReaderServices {
+  listCache: ImageCacheManager;
+  sliderCache: ImageCacheManager;
+  webView: WebViewApi;
+  systemUi: SystemUiApi;
+}
+
+let systemUi: SystemUiApi | null = null;
+
+function readerServices(): ReaderServices {
+  systemUi ??= new FullscreenSystemUi();
+  return {
+    listCache: ReaderImageCache.instance,
+    sliderCache: SliderImageCache.instance,
+    // The client is taken when a page is loaded, so a reader opened in image mode never needs one.
+    webView: new FrameWebView(() => platform("http")()),
+    systemUi,
+  };
+}
+
+/**
+ * The chapter reader: the chapter in the web reader, the image list or the page slider, with the top
+ * bar, the button column and the chapter-list side panel floating over it.
+ */
+export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterPageArgs) {
+  const controller = useController(
+    ChapterController,
+    () =>
+      new ChapterController({
+        showError: (message) => authController().showError(message),
+        signOut: (message) => void authController().signOut(message),
+      }),
+  );
+  const navigator = useNavigator();
+  const [services] = useState(readerServices);
+  const [mode] = useState(displayMode);
+  const errorImageText = openCount > 2 ? ERROR_IMAGE_REPORT : ERROR_IMAGE_TEXT;
+  const page = useRef({ alive: true, restoreSystemUi: true, toasts: [] as (string | number)[] });
+  const [position, setPosition] = useState<ReadingPosition | null | undefined>(() =>
+    mode === "web" ? null : readingPositionNow(chapter.id),
+  );
+  const saver = useMemo(() => new PositionSaver(chapter.id), [chapter.id]);
+  const [webReload, setWebReload] = useState(0);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const prefetchStarted = useRef(false);
+
+  // The opening, once, before the first frame: the shared controller's flags belong to this page now.
+  useState(() => {
+    controller.open(chapter, chapterList);
+    if (chapterList.length === 0) {
+      void controller
+        .fetchPostChapterList(komik, chapter)
+        .catch(() => undefined)
+        .then(() => {
+          afterFirstFrame(() => {
+            if (!page.current.alive) return;
+            controller.isWebLoading = false;
+            controller.update();
+          });
+        });
+    }
+    // The image list is asked for with the opening rather than after the first frame: on a slow
+    // phone that frame costs a fifth of a second the reader would otherwise wait on top of the request.
+    // The first pages are fetched as soon as their addresses arrive, before the list is even drawn.
+    if (mode !== "web") {
+      const cache = mode === "slider" ? services.sliderCache : services.listCache;
+      void controller
+        .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
+        .catch(() => undefined);
+    }
+    recentlyHistory(komik.id);
+    services.systemUi.enterImmersiveSticky();
+    void RemoteService.readKomik(komik.id).catch(() => undefined);
+    return true;
+  });
+
+  useEffect(() => {
+    const state = page.current;
+    const release = holdUpdates();
+    const cancelFrame = afterFirstFrame(() => {
+      void readHistory(komik.id, chapter.id).catch(() => undefined);
+    });
+    if (mode !== "web" && position === undefined) {
+      void getReadingPosition(chapter.id)
+        .catch(() => null)
+        .then((stored) => {
+          if (state.alive) setPosition(stored);
+        });
+    }
+    return () => {
+      state.alive = false;
+      cancelFrame();
+      release();
+      saver.flush();
+      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+      for (const id of state.toasts) toast.dismiss(id);
+      if (state.restoreSystemUi) services.systemUi.restoreEdgeToEdge();
+    };
+    // The opening runs once per page: a chapter change mounts a new page.
+  }, []);
+
+  const toastOnce = useCallback((message: string) => {
+    page.current.toasts.push(showDismissibleToast(message));
+  }, []);
+
+  /** Replaces this page by another chapter's, keeping full screen. */
+  const replaceBy = useCallback(
+    (target: Chapter | undefined, count = 1) => {
+      if (!target) return;
+      page.current.restoreSystemUi = false;
+      void navigateWithoutTransition(
+        navigator,
+        chapterRoute({ komik, chapter: target, chapterList: controller.chapterList, openCount: count }),
+        true,
+      );
+    },
+    [navigator, komik, controller],
+  );
+
+  const toggleBars = useCallback(() => {
+    controller.setSideMap(false);
+    controller.setFloatBottom(!controller.floatBottom);
+  }, [controller]);
+
+  const onNearEnd = useCallback(() => {
+    if (prefetchStarted.current) return;
+    prefetchStarted.current = true;
+    const next = controller.chapterAt(-1);
+    const cache = mode === "slider" ? services.sliderCache : services.listCache;
+    if (next) void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
+  }, [controller, komik, mode, services]);
+
+  const actions: ReaderActions = {
+    close: () => navigator.pop(),
+    reload: () => {
+      if (mode === "web") setWebReload((n) => n + 1);
+      else if (controller.chapterList.length > 0) replaceBy(controller.chapterAt(0), openCount + 1);
+    },
+    comments: () => {
+      void import("./comments.tsx").then(({ CommentsView }) =>
+        navigator.push({
+          name: "CommentsView",
+          transition: "slide",
+          render: () => createElement(CommentsView, { komik, chapter }),
+        }),
+      );
+    },
+    previous: () => replaceBy(controller.chapterAt(1)),
+    next: () => replaceBy(controller.chapterAt(-1)),
+    toggleList: () => {
+      controller.setSideMap(!controller.sideMap);
+      controller.setFloatBottom(false);
+    },
+    openRow: (target: Chapter) => {
+      controller.setSideMap(!controller.sideMap);
+      replaceBy(target);
+    },
+  };
+
+  useBackHandler(actions.close);
+
+  // Called by the content region on each of its redraws, so it sees the controller's latest lists.
+  const content = () => {
+    if (mode === "web") {
+      return (
+        <ChapterWebReader
+          url={webReaderUrl(chapter.id)}
+          headers={() => ({ Authorization: platform("config").clientKey, email: appState.webReaderEmail })}
+          webView={services.webView}
+          reloadKey={webReload}
+          onLoadFinish={() => controller.setLoadFinish()}
+          onScroll={() => {
+            if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+            hideTimer.current = setTimeout(() => {
+              if (controller.floatBottom) controller.setFloatBottom(false);
+            }, HIDE_BARS_MS);
+          }}
+          onTap={toggleBars}
+        />
+      );
+    }
+    if (position === undefined) return null;
+    if (mode === "slider") {
+      return (
+        <ChapterPageSlider
+          urls={controller.imageList}
+          cache={services.sliderCache}
+          errorText={errorImageText}
+          initialPosition={position}
+          onPosition={(p) => saver.schedule(p)}
+          onTap={toggleBars}
+          onNearEnd={onNearEnd}
+        />
+      );
+    }
+    return (
+      <ChapterImageList
+        urls={controller.imageList}
+        cache={services.listCache}
+        errorText={errorImageText}
+        initialPosition={position}
+        onPosition={(p) => saver.schedule(p)}
+        onScrollChange={(p, max) =>
+          controller.onListScroll(p, max, {
+            chapter,
+            alive: () => page.current.alive,
+            showToast: toastOnce,
+            dismissToasts: () => {
+              for (const id of page.current.toasts.splice(0)) toast.dismiss(id);
+            },
+            openNext: () => replaceBy(controller.chapterAt(-1)),
+          })
+        }
+        onTap={toggleBars}
+        onNearEnd={onNearEnd}
+      />
+    );
+  };
+
   return (
-    <section aria-label="ChapterPage" data-page="ChapterPage" class={styles.stub}>
-      <h1 class={styles.title}>ChapterPage</h1>
-    </section>
+    <div className={styles.reader} data-testid="chapter-page" data-mode={mode}>
+      <ContainerView controller={controller} mode={mode} content={content} />
+      <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
+      <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
+      <SideMap controller={controller} actions={actions} />
+    </div>
+  );
+}
+
+interface ReaderActions {
+  close: () => void;
+  reload: () => void;
+  comments: () => void;
+  previous: () => void;
+  next: () => void;
+  toggleList: () => void;
+  openRow: (chapter: Chapter) => void;
+}
+
+function Spinner({ label = "Loading" }: { label?: string }) {
+  return <CircularProgress label={label} color="var(--accentColor100)" />;
+}
+
+function ContainerView({
+  controller,
+  mode,
+  content,
+}: {
+  controller: ChapterController;
+  mode: Mode;
+  content: () => ComponentChildren;
+}) {
+  useGroup(controller, "containerView");
+  if (mode === "web") {
+    return (
+      <div className={styles.content}>
+        {controller.isWebLoading ? (
+          <div className={styles.centred}>
+            <Spinner />
+          </div>
+        ) : null}
+        {content()}
+      </div>
+    );
+  }
+  if (controller.isViewError) {
+    return (
+      <div className={`${styles.content} ${styles.centred}`}>
+        <WidgetDisplayError message={CANT_CONNECT} />
+      </div>
+    );
+  }
+  if (controller.isViewLoading) {
+    return (
+      <div className={`${styles.content} ${styles.centred}`}>
+        <Spinner />
+      </div>
+    );
+  }
+  return <div className={styles.content}>{content()}</div>;
+}
+
+function AppBar({
+  controller,
+  komik,
+  chapter,
+  onBack,
+}: {
+  controller: ChapterController;
+  komik: Komik;
+  chapter: Chapter;
+  onBack: () => void;
+}) {
+  useGroup(controller, "appBar");
+  const shown = controller.floatBottom;
+  return (
+    <header className={`${styles.appBar} ${shown ? styles.shown : styles.hidden}`} aria-hidden={!shown} inert={!shown}>
+      <button type="button" className={styles.iconButton} aria-label="Back" onClick={onBack}>
+        <SymbolIcon url={backIcon} />
+      </button>
+      <h1 className={styles.title}>{`Ch. ${chapter.chapter} ${komik.title}`}</h1>
+    </header>
+  );
+}
+
+function ButtonColumn({
+  controller,
+  chapter,
+  actions,
+}: {
+  controller: ChapterController;
+  chapter: Chapter;
+  actions: ReaderActions;
+}) {
+  useGroup(controller, "bottomFloatingButton");
+  const shown = controller.floatBottom;
+  // Once the list is known, its ends count too: a first chapter whose ordering is 1 has nothing before it.
+  const known = controller.chapterList.length > 0;
+  const hasPrevious = chapter.ordering !== 0 && (!known || controller.chapterAt(1) !== undefined);
+  const hasNext = !chapter.isNewest && (!known || controller.chapterAt(-1) !== undefined);
+  const buttons = [
+    { tag: "5", icon: refreshIcon, label: "Reload", enabled: true, run: actions.reload },
+    { tag: "4", icon: forumIcon, label: "Komentar", enabled: true, run: actions.comments },
+    { tag: "1", icon: leftIcon, label: "Previous chapter", enabled: hasPrevious, run: actions.previous },
+    { tag: "2", icon: tocIcon, label: "Chapter List", enabled: true, run: actions.toggleList },
+    { tag: "3", icon: rightIcon, label: "Next chapter", enabled: hasNext, run: actions.next },
+  ];
+  return (
+    <div
+      className={`${styles.buttonColumn} ${shown ? styles.shown : styles.hidden}`}
+      aria-hidden={!shown}
+      inert={!shown}
+    >
+      {buttons.map(({ tag, icon, label, enabled, run }) => (
+        <_FloatingActionButton
+          key={tag}
+          heroTag={tag}
+          icon={icon}
+          label={label}
+          onPressed={run}
+          backgroundColor="var(--accentColor100)"
+          disabled={!enabled}
+        />
+      ))}
+    </div>
+  );
+}
+
+function SideMap({ controller, actions }: { controller: ChapterController; actions: ReaderActions }) {
+  useGroup(controller, "sideMap");
+  const list = useRef<VirtuosoHandle>(null);
+  const open = controller.sideMap;
+  // The list is built on the panel's first opening, not with the reader (whose first pages come first).
+  const opened = useRef(false);
+  opened.current ||= open;
+  useEffect(() => {
+    // Jump to the shown chapter each time the panel opens.
+    if (open) list.current?.scrollToIndex({ index: controller.indexChapter, align: "center" });
+  }, [open, controller]);
+  const chapters = controller.chapterList;
+  return (
+    <nav
+      className={`${styles.sideMap} ${open ? styles.sideOpen : ""}`}
+      aria-label="Chapter List"
+      aria-hidden={!open}
+      inert={!open}
+    >
+      <div className={styles.sideHeader}>
+        <strong>Chapter List</strong>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Close chapter list"
+          onClick={() => controller.setSideMap(!controller.sideMap)}
+        >
+          <SymbolIcon url={closeIcon} />
+        </button>
+      </div>
+      <hr className={styles.divider} />
+      {!opened.current ? null : chapters.length === 0 ? (
+        <div className={styles.centred}>
+          <Spinner label="Loading chapter list" />
+        </div>
+      ) : (
+        <Virtuoso
+          ref={list}
+          className={styles.sideList}
+          data={chapters}
+          initialTopMostItemIndex={Math.max(0, controller.indexChapter)}
+          computeItemKey={(i, item) => `${i}:${item.id}`}
+          itemContent={(i, item) => (
+            <button
+              type="button"
+              className={`${styles.sideRow} ${i === controller.indexChapter ? styles.sideRowCurrent : ""}`}
+              aria-current={i === controller.indexChapter ? "true" : undefined}
+              onClick={() => actions.openRow(item)}
+            >
+              {`Chapter ${item.chapter}`}
+            </button>
+          )}
+        />
+      )}
+    </nav>
   );
 }

@@ -81,3 +81,10 @@ export async function openRecentlyKomik(navigator: NavigatorApi): Promise<void> 
   const { RecentlyKomikPage } = await import("./recently_komik.tsx");
   void navigator.push({ name: "RecentlyKomikPage", transition: "slide", render: () => <RecentlyKomikPage /> });
 }
+
+// Opening a chapter is what most taps lead to: the reader's module is loaded once the app is idle,
+// so the first chapter opened does not wait for it.
+if (typeof requestIdleCallback === "function") {
+  // No deadline: only a truly idle moment, never competing with the screen being drawn.
+  requestIdleCallback(() => void import("./chapter.tsx").catch(() => undefined));
+}

@@ -1,4 +1,4 @@
-import { COVER_CACHE, READER_CACHE } from "../platform/images/image_cache.ts";
+import { COVER_CACHE, READER_CACHE, SLIDER_CACHE } from "../platform/images/image_cache.ts";
 import { ImageCacheManager, type ImageCacheManagerDeps } from "../platform/images/image_cache_manager.ts";
 import { platform } from "../platform/index.ts";
 import type { SettingsStoreApi } from "../platform/storage/types.ts";
@@ -32,6 +32,20 @@ export class ReaderImageCache extends ImageCacheManager {
 
   constructor(deps: ImageCacheManagerDeps = {}) {
     super(READER_CACHE, deps);
+  }
+}
+
+/** The page slider's images: the image loader's general cache, apart from "image_komik". One instance. */
+export class SliderImageCache extends ImageCacheManager {
+  private static shared: SliderImageCache | null = null;
+
+  static get instance(): SliderImageCache {
+    SliderImageCache.shared ??= new SliderImageCache();
+    return SliderImageCache.shared;
+  }
+
+  constructor(deps: ImageCacheManagerDeps = {}) {
+    super(SLIDER_CACHE, deps);
   }
 }
 

@@ -11,7 +11,12 @@ export { TOAST_TOASTER_ID };
 
 /** A short toast in the palette's colours (primaryColor100 behind textColor100). */
 export function showToast(message: string): void {
-  toast(message, {
+  showDismissibleToast(message);
+}
+
+/** `showToast`, answering the toast's id for `toast.dismiss` (a toast its screen takes back when it closes). */
+export function showDismissibleToast(message: string): string | number {
+  return toast(message, {
     toasterId: TOAST_TOASTER_ID,
     style: { background: "var(--primaryColor100)", color: "var(--textColor100)" },
   });

@@ -24,6 +24,13 @@ export const COVER_CACHE: ImageCachePolicy = { name: "cover_image", stalePeriodM
 /** Page images of the chapter reader's list. */
 export const READER_CACHE: ImageCachePolicy = { name: "image_komik", stalePeriodMs: STALE_PERIOD_MS, maxObjects: null };
 
+/** The image loader's general cache (the page slider): 30 days, at most 200 objects. */
+export const SLIDER_CACHE: ImageCachePolicy = {
+  name: "image_default",
+  stalePeriodMs: 30 * 24 * 3600 * 1000,
+  maxObjects: 200,
+};
+
 /** Header of a cached answer holding its fetch time in milliseconds since the epoch. */
 export const CACHED_AT_HEADER = "x-cached-at";
 

@@ -201,6 +201,7 @@ describe("card taps", () => {
           { name: "Opener", transition: "none" },
           { name: "ChapterPage", transition: "none" },
         ]),
+      // The reader's module is a large one to load on demand.
       { timeout: 5000 },
     );
   });

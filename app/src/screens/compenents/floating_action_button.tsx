@@ -10,18 +10,30 @@ export interface FloatingActionButtonProps {
   label: string;
   onPressed: () => void;
   backgroundColor: string;
+  /** Drawn at half opacity and does nothing when pressed (default false). */
+  disabled?: boolean;
 }
 
 /** A round floating action button, 56 across, its icon in textColor100. */
-export function _FloatingActionButton({ heroTag, icon, label, onPressed, backgroundColor }: FloatingActionButtonProps) {
+export function _FloatingActionButton({
+  heroTag,
+  icon,
+  label,
+  onPressed,
+  backgroundColor,
+  disabled = false,
+}: FloatingActionButtonProps) {
   return (
     <button
       type="button"
       class={styles.fab}
       aria-label={label}
       data-hero-tag={heroTag}
-      style={{ backgroundColor }}
-      onClick={onPressed}
+      aria-disabled={disabled}
+      style={{ backgroundColor, ...(disabled ? { opacity: 0.5, cursor: "default" } : {}) }}
+      onClick={() => {
+        if (!disabled) onPressed();
+      }}
     >
       <SymbolIcon url={icon} color="var(--textColor100)" />
     </button>

@@ -1,0 +1,65 @@
+import { cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ImageCacheManager } from "../utils/cache_manager.ts";
+import { ChapterImageList } from "./chapter_image_list.tsx";
+import { StripLayout } from "./strip_layout.ts";
+
+/** A picture of the given size, as the cache would hand it over. */
+function picture(width: number, height: number): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  context.fillStyle = "#4a7";
+  context.fillRect(0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob as Blob), "image/png"));
+}
+
+/** A cache whose every page is three times as tall as it is wide: twice the placeholder's height. */
+const tallPages = { getImage: () => picture(100, 300), precache: async () => {} } as unknown as ImageCacheManager;
+
+afterEach(cleanup);
+
+describe("the strip's layout", () => {
+  it("moves the pages below a page that learns its height, and finds pages by offset", () => {
+    const layout = new StripLayout(["a", "b", "c"]);
+    layout.setWidth(400);
+    expect([layout.top(2), layout.total]).toEqual([1200, 1800]);
+    expect(layout.setAspect(0, 2)).toBe(200);
+    expect([layout.top(1), layout.top(2), layout.total]).toEqual([800, 1400, 2000]);
+    expect(layout.positionAt(1100)).toEqual({ page: 1, offset: 0.5 });
+    expect(layout.offsetOf({ page: 2, offset: 0.25 })).toBe(1550);
+  });
+});
+
+describe("the image list", () => {
+  it("keeps the page in view still while the pages above it grow to their real height", async () => {
+    const urls = Array.from({ length: 12 }, (_, i) => `https://pages.example/${i}.png`);
+    render(
+      <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
+        <ChapterImageList
+          urls={urls}
+          cache={tallPages}
+          errorText="x"
+          initialPosition={{ page: 6, offset: 0.25 }}
+          onPosition={() => {}}
+          onScrollChange={() => {}}
+          onTap={() => {}}
+          onNearEnd={() => {}}
+        />
+      </div>,
+    );
+    const list = screen.getByTestId("image-list");
+    const pageTop = () => {
+      const cell = screen.getByAltText("Halaman 7").parentElement as HTMLElement;
+      return cell.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    };
+    // Placeholders are 600 high: page 7 starts 150 above the view's top edge.
+    const slow = { timeout: 5000 };
+    await waitFor(() => expect(screen.getByAltText("Halaman 7")).toBeTruthy(), slow);
+    // The pages above (5 and 6, mounted within a screen height) turn 1200 high, page 7 itself too:
+    // the view moves down by what the two above grew.
+    await waitFor(() => expect(list.scrollTop).toBe(6 * 600 + 150 + 2 * 600), slow);
+    expect(Math.abs(pageTop() - -150)).toBeLessThanOrEqual(1);
+  });
+});

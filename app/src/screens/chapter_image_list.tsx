@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import type { ImageCacheManager } from "../utils/cache_manager.ts";
+import type { ReadingPosition } from "../utils/reading_position.ts";
+import styles from "./chapter.module.css";
+import { PageImage } from "./chapter_page_image.tsx";
+import { rememberAspect, StripLayout } from "./strip_layout.ts";
+import { type TapPoint, TapRecognizer } from "./tap_recognizer.ts";
+
+/** Pages are mounted this many screen heights above and below the view. */
+const MOUNT_ABOVE = 1;
+const MOUNT_BELOW = 2;
+/** Pages fetched into the cache beyond the last one in view. */
+export const PREFETCH_AHEAD = 3;
+/** The next chapter is warmed once the view is this many pages from the end. */
+const NEAR_END_PAGES = 4;
+/** How far the strip follows a pull past its end, at most, and how strongly. */
+const MAX_PULL = 120;
+const PULL_RESISTANCE = 0.5;
+/** A wheel pull past the end is over once no wheel event came for this long. */
+const WHEEL_RELEASE_MS = 150;
+const SETTLE_MS = 200;
+/** The zoom viewer fills the reader (the library sizes it to its content otherwise). */
+export const FILL = { width: "100%", height: "100%" } as const;
+
+export interface ChapterImageListProps {
+  urls: readonly string[];
+  cache: ImageCacheManager;
+  errorText: string;
+  initialPosition: ReadingPosition | null;
+  /** The place as the reader scrolls; null once at the end of the chapter. */
+  onPosition: (position: ReadingPosition | null) => void;
+  /** Every scroll change: the offset (beyond `max` while pulled past the end) and the largest resting offset. */
+  onScrollChange: (position: number, max: number) => void;
+  onTap: () => void;
+  /** Once, when the view nears the end of the chapter. */
+  onNearEnd: () => void;
+}
+
+/**
+ * The image list: a virtual strip where only the pages near the view are mounted, in a zoomable
+ * viewer (pinch to 4×, double tap ×3 about the tapped point and back). Pages of unknown size hold a
+ * placeholder; when a page above the view learns its real height the view is moved by the same
+ * amount, so what the reader looks at stays still.
+ */
+export function ChapterImageList(props: ChapterImageListProps) {
+  const { urls, cache, errorText } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
+  const layout = useMemo(() => new StripLayout(urls), [urls]);
+  const [, setVersion] = useState(0);
+  const [range, setRange] = useState<[number, number]>([0, -1]);
+  const [zoomed, setZoomed] = useState(false);
+  const zoomedRef = useRef(false);
+  zoomedRef.current = zoomed;
+  const pull = useRef(0);
+  const restored = useRef(false);
+  const nearEndSent = useRef(false);
+
+  const applyHeight = useCallback(() => {
+    if (track.current) track.current.style.height = `${layout.total}px`;
+  }, [layout]);
+
+  const maxOffset = () => {
+    const element = scroller.current;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight) : 0;
+  };
+
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    const height = element.clientHeight;
+    const first = layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE));
+    const last = layout.indexAt(top + height * (1 + MOUNT_BELOW));
+    setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
+    const lastInView = layout.indexAt(top + height);
+    const ahead = urls.slice(lastInView + 1, lastInView + 1 + PREFETCH_AHEAD);
+    if (ahead.length > 0) void cache.precache(ahead);
+    if (!nearEndSent.current && lastInView >= urls.length - NEAR_END_PAGES) {
+      nearEndSent.current = true;
+      latest.current.onNearEnd();
+    }
+  }, [layout, urls, cache]);
+
+  const report = useCallback(() => {
+    const element = scroller.current;
+    if (!element || urls.length === 0) return;
+    const max = maxOffset();
+    const top = element.scrollTop;
+    latest.current.onScrollChange(top + pull.current, max);
+    if (pull.current > 0) return;
+    latest.current.onPosition(max > 0 && top >= max - 2 ? null : layout.positionAt(top));
+  }, [layout, urls]);
+
+  // Width first, then the stored place, before the first paint: the reader never sees page 1 flash by.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    layout.setWidth(element.clientWidth);
+    applyHeight();
+    setVersion((v) => v + 1);
+    if (!restored.current) {
+      restored.current = true;
+      const position = latest.current.initialPosition;
+      if (position && position.page < layout.count) element.scrollTop = layout.offsetOf(position);
+    }
+    measure();
+    const observer = new ResizeObserver(() => {
+      const position = layout.positionAt(element.scrollTop);
+      layout.setWidth(element.clientWidth);
+      applyHeight();
+      setVersion((v) => v + 1);
+      element.scrollTop = layout.offsetOf(position);
+      measure();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [layout, measure, applyHeight]);
+
+  const onAspect = useCallback(
+    (index: number, aspect: number) => {
+      const url = urls[index];
+      if (url !== undefined) rememberAspect(url, aspect);
+      const element = scroller.current;
+      const anchor = element ? layout.indexAt(element.scrollTop) : 0;
+      const delta = layout.setAspect(index, aspect);
+      if (delta === 0) return;
+      applyHeight();
+      setVersion((v) => v + 1);
+      // A page above the one at the top grew or shrank: move the view with it.
+      if (element && index < anchor) element.scrollTop += delta;
+    },
+    [layout, urls, applyHeight],
+  );
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+        report();
+      });
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [measure, report]);
+
+  // The pull past the end: the strip follows the finger (or the wheel) beyond its end, then settles back.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let startY: number | null = null;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    let settleTimer: ReturnType<typeof setTimeout> | undefined;
+    const atEnd = () => element.scrollTop >= maxOffset() - 1;
+    const setPull = (value: number, animate: boolean) => {
+      pull.current = value;
+      const strip = track.current;
+      if (strip) {
+        strip.style.transition = animate ? `transform ${SETTLE_MS}ms ease-out` : "";
+        strip.style.transform = value > 0 ? `translateY(${-value}px)` : "";
+      }
+      report();
+    };
+    const release = () => {
+      if (pull.current === 0) return;
+      setPull(0, true);
+      if (settleTimer !== undefined) clearTimeout(settleTimer);
+      // The list rests at its end again once the strip has slid back.
+      settleTimer = setTimeout(report, SETTLE_MS);
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      startY = event.touches.length === 1 ? (event.touches[0]?.clientY ?? null) : null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (startY === null || y === undefined || event.touches.length !== 1 || zoomedRef.current) return;
+      if (!atEnd()) {
+        startY = y;
+        return;
+      }
+      const distance = (startY - y) * PULL_RESISTANCE;
+      if (distance <= 0 && pull.current === 0) {
+        startY = y;
+        return;
+      }
+      setPull(Math.min(MAX_PULL, Math.max(0, distance)), false);
+    };
+    const onTouchEnd = () => {
+      startY = null;
+      release();
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (zoomedRef.current || !atEnd() || (event.deltaY <= 0 && pull.current === 0)) return;
+      setPull(Math.min(MAX_PULL, Math.max(0, pull.current + event.deltaY * PULL_RESISTANCE)), false);
+      if (wheelTimer !== undefined) clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(release, WHEEL_RELEASE_MS);
+    };
+    element.addEventListener("touchstart", onTouchStart, { passive: true });
+    element.addEventListener("touchmove", onTouchMove, { passive: true });
+    element.addEventListener("touchend", onTouchEnd, { passive: true });
+    element.addEventListener("touchcancel", onTouchEnd, { passive: true });
+    element.addEventListener("wheel", onWheel, { passive: true });
+    return () => {
+      element.removeEventListener("touchstart", onTouchStart);
+      element.removeEventListener("touchmove", onTouchMove);
+      element.removeEventListener("touchend", onTouchEnd);
+      element.removeEventListener("touchcancel", onTouchEnd);
+      element.removeEventListener("wheel", onWheel);
+      if (wheelTimer !== undefined) clearTimeout(wheelTimer);
+      if (settleTimer !== undefined) clearTimeout(settleTimer);
+    };
+  }, [report]);
+
+  const taps = useMemo(
+    () =>
+      new TapRecognizer(
+        () => latest.current.onTap(),
+        (point: TapPoint) => {
+          const viewer = zoom.current;
+          if (!viewer) return;
+          if (viewer.state.scale === 1 && viewer.state.positionX === 0 && viewer.state.positionY === 0) {
+            // Scale by 3 about the tapped point: translate by minus twice the point, so it stays in place.
+            viewer.setTransform(-2 * point.x, -2 * point.y, 3, 0);
+          } else {
+            viewer.resetTransform(0);
+          }
+        },
+      ),
+    [],
+  );
+  useEffect(() => () => taps.cancel(), [taps]);
+
+  const onClick = (event: { clientX: number; clientY: number; currentTarget: EventTarget }) => {
+    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    taps.tap({ x: event.clientX - box.left, y: event.clientY - box.top });
+  };
+
+  const pages = [];
+  for (let i = range[0]; i <= range[1] && i < urls.length; i++) {
+    const url = urls[i] as string;
+    pages.push(
+      <div
+        key={`${i}:${url}`}
+        className={styles.page}
+        style={{ top: `${layout.top(i)}px`, height: `${layout.height(i)}px` }}
+      >
+        <PageImage url={url} index={i} cache={cache} errorText={errorText} onAspect={onAspect} />
+      </div>,
+    );
+  }
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: taps toggle the bars, which the buttons also reach; keys scroll the list
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tap area of the pages
+    <div className={styles.viewer} onClick={onClick}>
+      <TransformWrapper
+        ref={zoom}
+        minScale={1}
+        maxScale={4}
+        limitToBounds
+        doubleClick={{ disabled: true }}
+        wheel={{ disabled: true }}
+        panning={{ disabled: !zoomed, velocityDisabled: true }}
+        onTransform={(_ref, state) => setZoomed(state.scale > 1.001)}
+      >
+        <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
+          <div ref={scroller} className={styles.scroller} data-testid="image-list">
+            <div ref={track} className={styles.track}>
+              {pages}
+            </div>
+          </div>
+        </TransformComponent>
+      </TransformWrapper>
+    </div>
+  );
+}

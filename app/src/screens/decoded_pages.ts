@@ -1,0 +1,45 @@
+import type { ImageCacheManager } from "../utils/cache_manager.ts";
+
+/** A page picture ready to draw: its object URL, already decoded, and its height over width. */
+export interface DecodedPage {
+  src: string;
+  aspect: number;
+}
+
+/** How many pages are kept decoded ahead (the next chapter's first pages). */
+const MAX_KEPT = 6;
+
+const kept = new Map<string, DecodedPage>();
+
+/**
+ * Fetches (through the cache) and decodes the pages now and keeps them, so that a page opened next
+ * (the next chapter's first pages) is drawn in its first frame. The oldest are let go beyond
+ * `MAX_KEPT`. Failures are dropped: the page then loads as any other.
+ */
+export async function keepDecoded(cache: ImageCacheManager, urls: readonly string[]): Promise<void> {
+  for (const url of urls) {
+    if (kept.has(url)) continue;
+    try {
+      const blob = await cache.getImage(url);
+      const src = URL.createObjectURL(blob);
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      kept.set(url, { src, aspect: image.naturalWidth > 0 ? image.naturalHeight / image.naturalWidth : 0 });
+      while (kept.size > MAX_KEPT) {
+        const [oldest, page] = kept.entries().next().value as [string, DecodedPage];
+        kept.delete(oldest);
+        URL.revokeObjectURL(page.src);
+      }
+    } catch {
+      // The page loads the usual way when its turn comes.
+    }
+  }
+}
+
+/** Hands over a kept page: the caller owns its object URL from now on. */
+export function takeDecoded(url: string): DecodedPage | undefined {
+  const page = kept.get(url);
+  if (page) kept.delete(url);
+  return page;
+}
