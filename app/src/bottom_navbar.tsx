@@ -7,7 +7,7 @@ import { type ComponentChildren, createContext } from "preact";
 import { type CSSProperties, useContext, useMemo, useRef } from "react";
 import styles from "./bottom_navbar.module.css";
 import type { LinksApi } from "./platform/links/types.ts";
-import { useBackHandler, useNavigator, useRouteArgs } from "./platform/navigation/navigator_view.tsx";
+import { ShownScope, useBackHandler, useNavigator, useRouteArgs } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
 import { useController, useGroup } from "./platform/state/index.ts";
 import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
@@ -43,8 +43,8 @@ export function usePageStorage(): PageStorageBucket | null {
 /**
  * Shows the child at `index` over the others, building each child the first time it is shown and
  * keeping it afterwards: hidden children stay mounted (visibility hidden and inert, not display
- * none), so their state and scroll position survive. Children never shown are empty zero-size boxes.
- * Each built child scrolls on its own.
+ * none), so their state and scroll position survive, and are told they are not shown (`useIsShown`).
+ * Children never shown are empty zero-size boxes. Each built child scrolls on its own.
  */
 export function LazyIndexedStack({ index, children }: { index: number; children: readonly ComponentChildren[] }) {
   const built = useRef<boolean[] | null>(null);
@@ -66,7 +66,7 @@ export function LazyIndexedStack({ index, children }: { index: number; children:
             inert={!shown}
             aria-hidden={shown ? undefined : "true"}
           >
-            {child}
+            <ShownScope shown={shown}>{child}</ShownScope>
           </div>
         );
       })}

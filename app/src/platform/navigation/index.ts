@@ -9,5 +9,14 @@ export {
   type SheetEntry,
   transitionDurationMs,
 } from "./navigator.ts";
-export { NavigatorView, useBackHandler, useIsTopRoute, useNavigator, useRouteArgs } from "./navigator_view.tsx";
+export {
+  NavigatorView,
+  ShownScope,
+  useBackHandler,
+  useIsInFront,
+  useIsShown,
+  useIsTopRoute,
+  useNavigator,
+  useRouteArgs,
+} from "./navigator_view.tsx";
 export type { DialogOptions, NavigatorApi, RouteSpec, SheetOptions, ShowMessageBar, Transition } from "./types.ts";

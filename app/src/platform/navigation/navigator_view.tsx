@@ -41,6 +41,45 @@ export function useIsTopRoute(): boolean {
   return useContext(RouteContext)?.isTop ?? false;
 }
 
+// False inside a part of a screen that is kept mounted but not shown (a tab page behind another).
+const ShownContext = createContext(true);
+
+/**
+ * Marks its children as shown or not, for a container that keeps hidden children mounted (the tab
+ * pages); nested inside a part that is not shown, they are not shown either.
+ */
+export function ShownScope({ shown, children }: { shown: boolean; children: ComponentChildren }) {
+  const outer = useContext(ShownContext);
+  return <ShownContext.Provider value={outer && shown}>{children}</ShownContext.Provider>;
+}
+
+function subscribeVisibility(listener: () => void): () => void {
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
+}
+
+const documentVisible = () => document.visibilityState !== "hidden";
+
+/**
+ * Whether the calling component is in front: its route is the top one (dialogs and sheets over it do
+ * not count) and its tab page is the one shown. Routes and tabs below stay mounted.
+ */
+export function useIsInFront(): boolean {
+  const route = useContext(RouteContext);
+  const inShownPart = useContext(ShownContext);
+  return (route?.isTop ?? true) && inShownPart;
+}
+
+/**
+ * Whether the reader sees the calling component: in front (`useIsInFront`) in a visible document.
+ * Timers and animations that only matter on screen run while this holds.
+ */
+export function useIsShown(): boolean {
+  const inFront = useIsInFront();
+  const visible = useSyncExternalStore(subscribeVisibility, documentVisible);
+  return inFront && visible;
+}
+
 /**
  * Installs a back handler on the route holding the calling component while it is mounted; it runs
  * on the back button instead of the default pop while that route is on top.
