@@ -10,7 +10,7 @@ import profileUrl from "../assets/profile.svg";
 import type { IdentityUser } from "../platform/identity/types.ts";
 import { platform } from "../platform/index.ts";
 import type { LinksApi } from "../platform/links/types.ts";
-import { useIsTopRoute, useNavigator } from "../platform/navigation/navigator_view.tsx";
+import { useIsShown, useIsTopRoute, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
 import { useController, useGroup } from "../platform/state/index.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
@@ -68,8 +68,11 @@ export function Home({ links }: { links?: LinksApi }) {
     wasTop.current = isTop;
   }, [isTop, controller]);
 
+  // Covered or behind another tab, the page stays mounted: its rings stop turning until it is shown.
+  const shown = useIsShown();
+
   return (
-    <section aria-label="Home" data-page="Home" class={styles.page}>
+    <section aria-label="Home" data-page="Home" data-shown={shown ? "true" : "false"} class={styles.page}>
       <PullToRefresh onRefresh={() => controller.reloadHome()}>
         <div class={styles.body}>
           <BuildHeaderSection user={currentUser()} />

@@ -1,9 +1,9 @@
 import fireIcon from "@material-symbols/svg-400/outlined/local_fire_department-fill.svg";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { memo, useCallback, useEffect } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import type { Komik } from "../models/komik_model.ts";
-import { useNavigator } from "../platform/navigation/navigator_view.tsx";
+import { useIsInFront, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import styles from "./home_popular_carousel.module.css";
@@ -30,12 +30,52 @@ export function easeOut(x: number): number {
   return bezier((low + high) / 2, 0, 1);
 }
 
-/** The popular carousel: square pages 0.8 of its width, centre page enlarged, endless, advancing every 4 s. */
+/**
+ * The popular carousel: square pages 0.8 of its width, centre page enlarged, endless, advancing every
+ * 4 s while the home screen is shown. Covered by another route, behind another tab or in a hidden
+ * document it stops on the page it shows, and starts a fresh step from there when shown again.
+ */
 export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; onBuilt: () => void }) {
   const [viewport, api] = useEmblaCarousel({ loop: true, align: "center", duration: EMBLA_DURATION }, [
-    // Paused while a finger is down, resumed when it lifts.
-    Autoplay({ delay: CAROUSEL_STEP_MS, stopOnInteraction: false }),
+    // Paused while a finger is down, resumed when it lifts; started below, once the screen is shown.
+    Autoplay({ delay: CAROUSEL_STEP_MS, stopOnInteraction: false, playOnInit: false }),
   ]);
+  // The plugin itself stops while the document is hidden and starts again when it is visible.
+  const inFront = useIsInFront();
+  const inFrontNow = useRef(inFront);
+  inFrontNow.current = inFront;
+
+  useEffect(() => {
+    if (!api) return;
+    // For tests and the benches: whether the pages advance by themselves now.
+    const mark = (playing: boolean) => api.rootNode().setAttribute("data-autoplay", playing ? "playing" : "stopped");
+    const markPlaying = () => mark(true);
+    const markStopped = () => mark(false);
+    // The plugin restarts itself on its own cues (the document visible again, a finger lifted, focus
+    // leaving a page); while the screen is covered it is stopped again once that start is done.
+    const guard = () => {
+      if (!inFrontNow.current) queueMicrotask(() => api.plugins().autoplay?.stop());
+    };
+    // A rebuild (new pages, a resize) starts the plugin afresh, stopped.
+    const resume = () => {
+      if (inFrontNow.current) api.plugins().autoplay?.play();
+    };
+    mark(api.plugins().autoplay?.isPlaying() ?? false);
+    api.on("autoplay:play", markPlaying).on("autoplay:play", guard).on("autoplay:stop", markStopped);
+    api.on("reInit", resume);
+    return () => {
+      api.off("autoplay:play", markPlaying).off("autoplay:play", guard).off("autoplay:stop", markStopped);
+      api.off("reInit", resume);
+    };
+  }, [api]);
+
+  // Stopped where it is; a fresh step from that page when shown again.
+  useEffect(() => {
+    const autoplay = api?.plugins().autoplay;
+    if (!autoplay) return;
+    if (inFront) autoplay.play();
+    else autoplay.stop();
+  }, [api, inFront]);
 
   const tween = useCallback(() => {
     if (!api) return;
