@@ -31,7 +31,7 @@ function accountItem(row: IdentityAccountRow): string {
   return `<li class="account">
   ${avatar(row)}
   <div class="who"><span class="name">${name}</span>${email ? `<span class="email">${escapeHtml(email)}</span>` : ""}</div>
-  <button type="button" class="continue" data-uid="${escapeHtml(row.uid)}">Continue as ${name}</button>
+  <button type="button" class="continue" disabled data-uid="${escapeHtml(row.uid)}">Continue as ${name}</button>
 </li>`;
 }
 
@@ -49,7 +49,10 @@ export interface ChooserOptions {
   passphrase: boolean;
 }
 
-/** The account chooser of one provider, for a phone screen. */
+/**
+ * The account chooser of one provider, for a phone screen. Its buttons start disabled and its script
+ * enables them once it has wired them: a tap before that would submit the form as a plain GET.
+ */
 export function chooserPage(options: ChooserOptions): string {
   const { provider, accounts, origin, state, nonce, base, passphrase } = options;
   const label = LABELS[provider];
@@ -89,9 +92,9 @@ ${list}
   <label>Name <input name="name" required maxlength="60" autocomplete="name"></label>
   <label>${label.emailLabel} <input name="email" type="email" maxlength="254" autocomplete="email"${label.emailRequired ? " required" : ""}></label>
   <label>Photo URL (optional) <input name="photoUrl" type="url" maxlength="2048" placeholder="https://"></label>
-  <button type="submit" class="primary">Create account</button>
+  <button type="submit" class="primary" disabled>Create account</button>
 </form>
-<button type="button" class="cancel">Cancel</button>
+<button type="button" class="cancel" disabled>Cancel</button>
 </main>
 </body>
 </html>

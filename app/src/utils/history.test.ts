@@ -134,7 +134,7 @@ describe("restore", () => {
         c: { listHistory: ["c1"], lastRead: "" },
       },
     };
-    expect(JSON.parse(await restoreAllHistory(payload))).toEqual(payload);
+    expect(await restoreAllHistory(payload)).toBe(JSON.stringify(payload));
     expect(await getDataListKomik()).toEqual(["b", "a"]);
     expect((await persisted()).komik_detail).toEqual({
       a: ["a1"],
@@ -144,6 +144,34 @@ describe("restore", () => {
       old: ["o1"],
       c: ["c1"],
     });
+  });
+
+  it.each([
+    [
+      "ids that objects put first",
+      {
+        listIdsKomik: ["b", "12"],
+        dataListIdsKomikDetail: {
+          b: { listHistory: ["x"], lastRead: "x" },
+          12: { listHistory: ['"\\漫'], lastRead: "" },
+        },
+      },
+    ],
+    [
+      "members in another order",
+      { dataListIdsKomikDetail: { b: { lastRead: "y", listHistory: ["y"] } }, listIdsKomik: ["b"] },
+    ],
+    [
+      "members it ignores",
+      { listIdsKomik: ["b"], dataListIdsKomikDetail: { b: { listHistory: ["z"], lastRead: "z", n: 1 } }, v: 2 },
+    ],
+  ])("answers a payload with %s encoded as it came, and stores what it names", async (_, payload) => {
+    expect(await restoreAllHistory(payload)).toBe(JSON.stringify(payload));
+    const stored = (await persisted()).komik_detail as Record<string, unknown>;
+    for (const [id, entry] of Object.entries(payload.dataListIdsKomikDetail)) {
+      if (entry.listHistory.length > 0) expect(stored[id]).toEqual(entry.listHistory);
+      if (entry.lastRead !== "") expect(stored[`last_read${id}`]).toBe(entry.lastRead);
+    }
   });
 
   const big = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`.padEnd(200, "x"));

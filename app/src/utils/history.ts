@@ -1,5 +1,5 @@
 import { platform } from "../platform/index.ts";
-import { isJsonObject, lenientText, lenientTextList } from "../platform/json/json_read.ts";
+import { isJsonObject, isTextList, lenientText, lenientTextList } from "../platform/json/json_read.ts";
 import type { Box, BoxWrite } from "../platform/storage/types.ts";
 
 /** Box names and keys of the reading history, as stored. */
@@ -111,16 +111,19 @@ export async function getAllHistory(): Promise<string> {
   const detail = await getBox(HistoryBox.komikDetail);
   const ids = readList(komik, LIST_IDS_KOMIK);
   // Written out by hand: a JS object would put ids that look like integers ("12") first, in
-  // numeric order, and lose the list's order.
-  const members: string[] = [];
+  // numeric order, and lose the list's order. Stored lists are encoded as they are, without a copy
+  // or an object per comic: this runs over every read chapter of the history.
+  let members = "";
   const seen = new Set<string>();
   for (const id of ids) {
     if (seen.has(id)) continue;
     seen.add(id);
-    const entry: HistoryEntry = { listHistory: readList(detail, id), lastRead: readText(detail, lastReadKey(id)) };
-    members.push(`${JSON.stringify(id)}:${JSON.stringify(entry)}`);
+    const stored = detail.get(id);
+    const listHistory = isTextList(stored) ? stored : lenientTextList(stored);
+    const lastRead = detail.get(lastReadKey(id));
+    members += `${members === "" ? "" : ","}${JSON.stringify(id)}:{"listHistory":${JSON.stringify(listHistory)},"lastRead":${JSON.stringify(typeof lastRead === "string" ? lastRead : "")}}`;
   }
-  return `{"listIdsKomik":${JSON.stringify(ids)},"dataListIdsKomikDetail":{${members.join(",")}}}`;
+  return `{"listIdsKomik":${JSON.stringify(ids)},"dataListIdsKomikDetail":{${members}}}`;
 }
 
 /** Largest history a restore takes, in characters of its JSON text (the account server keeps up to 16 MiB). */
@@ -157,20 +160,36 @@ function checkId(id: string): void {
   if (FORBIDDEN_IDS.has(id)) refuse(`Data backup rusak: id "${id}" tidak diizinkan`);
 }
 
+/** A checked payload: what it restores, its writes, and its JSON text. */
+interface TakenHistory {
+  history: HistoryExport;
+  writes: BoxWrite[];
+  encoded: string;
+}
+
+const EXPORT_MEMBERS = [LIST_IDS_KOMIK, "dataListIdsKomikDetail"];
+const ENTRY_MEMBERS = ["listHistory", "lastRead"];
+const sameNames = (names: string[], expected: string[]): boolean =>
+  names.length === expected.length && names.every((name, i) => name === expected[i]);
+
 /**
- * Checks a decoded restore payload against the export structure and answers it typed, or throws a
- * `HistoryRestoreError` saying what is wrong. Every member the export writes must be there and of
- * its kind (ids as texts, each at most once per list); prototype names and payloads over
- * `MAX_RESTORE_CHARS` are refused. Members the structure does not name are ignored.
+ * Checks the payload and, in the same walk, encodes each list once: the texts give the payload's
+ * size, its JSON text (the export's own layout; any other layout is encoded whole instead) and the
+ * stored values, so no JSON is made twice.
  */
-export function readHistoryExport(data: unknown, encoded: string = encode(data)): HistoryExport {
-  if (encoded.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
+function takeHistory(data: unknown): TakenHistory {
   if (!isJsonObject(data)) refuse("Data backup rusak: bukan riwayat baca");
   if (!(LIST_IDS_KOMIK in data) || !("dataListIdsKomikDetail" in data)) refuse("Data backup rusak: bukan riwayat baca");
+  let exportLayout = sameNames(Object.keys(data), EXPORT_MEMBERS);
   const listIdsKomik = idList(data[LIST_IDS_KOMIK], LIST_IDS_KOMIK);
+  const idsText = JSON.stringify(listIdsKomik);
+  // The texts so far are part of the payload's text, so their length is a lower bound of its size.
+  if (idsText.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
   const entries = data.dataListIdsKomikDetail;
   if (!isJsonObject(entries)) refuse("Data backup rusak: dataListIdsKomikDetail bukan objek");
   const dataListIdsKomikDetail: Record<string, HistoryEntry> = Object.create(null);
+  const writes: BoxWrite[] = [{ box: HistoryBox.komik, key: LIST_IDS_KOMIK, value: listIdsKomik, encoded: idsText }];
+  let members = "";
   for (const komikId of Object.keys(entries)) {
     checkId(komikId);
     const entry = entries[komikId];
@@ -178,13 +197,34 @@ export function readHistoryExport(data: unknown, encoded: string = encode(data))
     if (!("listHistory" in entry) || !("lastRead" in entry)) {
       refuse(`Data backup rusak: riwayat komik "${komikId.slice(0, 40)}" tidak lengkap`);
     }
+    if (exportLayout && !sameNames(Object.keys(entry), ENTRY_MEMBERS)) exportLayout = false;
     const listHistory = idList(entry.listHistory, "listHistory");
     const lastRead = entry.lastRead;
     if (typeof lastRead !== "string") refuse("Data backup rusak: lastRead harus berupa teks");
     checkId(lastRead);
     dataListIdsKomikDetail[komikId] = { listHistory, lastRead };
+    const listText = JSON.stringify(listHistory);
+    const lastReadText = JSON.stringify(lastRead);
+    members += `${members === "" ? "" : ","}${JSON.stringify(komikId)}:{"listHistory":${listText},"lastRead":${lastReadText}}`;
+    if (idsText.length + members.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
+    if (listHistory.length > 0)
+      writes.push({ box: HistoryBox.komikDetail, key: komikId, value: listHistory, encoded: listText });
+    if (lastRead !== "")
+      writes.push({ box: HistoryBox.komikDetail, key: lastReadKey(komikId), value: lastRead, encoded: lastReadText });
   }
-  return { listIdsKomik, dataListIdsKomikDetail };
+  const encoded = exportLayout ? `{"listIdsKomik":${idsText},"dataListIdsKomikDetail":{${members}}}` : encode(data);
+  if (encoded.length > MAX_RESTORE_CHARS) refuse("Data backup terlalu besar");
+  return { history: { listIdsKomik, dataListIdsKomikDetail }, writes, encoded };
+}
+
+/**
+ * Checks a decoded restore payload against the export structure and answers it typed, or throws a
+ * `HistoryRestoreError` saying what is wrong. Every member the export writes must be there and of
+ * its kind (ids as texts, each at most once per list); prototype names and payloads over
+ * `MAX_RESTORE_CHARS` are refused. Members the structure does not name are ignored.
+ */
+export function readHistoryExport(data: unknown): HistoryExport {
+  return takeHistory(data).history;
 }
 
 /**
@@ -197,16 +237,8 @@ export function readHistoryExport(data: unknown, encoded: string = encode(data))
  * rejects (with the storage's error) when it could not be.
  */
 export async function restoreAllHistory(data: unknown): Promise<string> {
-  const encoded = encode(data);
-  const history = readHistoryExport(data, encoded);
+  const { history, writes, encoded } = takeHistory(data);
   if (history.listIdsKomik.length === 0) return encoded;
-  const writes: BoxWrite[] = [{ box: HistoryBox.komik, key: LIST_IDS_KOMIK, value: history.listIdsKomik }];
-  for (const [komikId, entry] of Object.entries(history.dataListIdsKomikDetail)) {
-    if (entry.listHistory.length > 0)
-      writes.push({ box: HistoryBox.komikDetail, key: komikId, value: entry.listHistory });
-    if (entry.lastRead !== "")
-      writes.push({ box: HistoryBox.komikDetail, key: lastReadKey(komikId), value: entry.lastRead });
-  }
   await platform("boxes").writeBatch(writes);
   return encoded;
 }

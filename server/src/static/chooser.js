@@ -76,6 +76,9 @@
 
   document.querySelector("button.cancel").addEventListener("click", () => reply({ cancelled: true }));
 
+  // Wired: the buttons the page drew disabled can be used now.
+  busy(false);
+
   // Tells the app the chooser has loaded: a window it sees closed without this never showed the chooser.
   if (window.opener) window.opener.postMessage({ type: "panora-identity", state, ready: true }, origin);
 })();

@@ -1,6 +1,6 @@
 import { deleteDB, openDB } from "idb";
 import { afterEach, describe, expect, it } from "vitest";
-import { IdbBoxStore } from "./box_store.ts";
+import { BUCKETS, bucketOf, IdbBoxStore } from "./box_store.ts";
 
 const stores: IdbBoxStore[] = [];
 async function freshStore(databaseName = `boxes-test-${crypto.randomUUID()}`): Promise<IdbBoxStore> {
@@ -109,6 +109,18 @@ describe("IdbBoxStore", () => {
       expect(Object.fromEntries(detail2.keys().map((k) => [k, detail2.get(k)]))).toEqual({ a: ["c1"] });
     });
 
+    it("stores values' texts made by the writer, and the later of two writes to a key", async () => {
+      const store = await freshStore();
+      await store.writeBatch([
+        { box: "komik", key: "k", value: ["a"], encoded: '["a"]' },
+        { box: "komik", key: "k", value: ["b"] },
+        { box: "komik", key: "j", value: ["a"] },
+        { box: "komik", key: "j", value: ['"漫'], encoded: JSON.stringify(['"漫']) },
+      ]);
+      const box = await (await reload(store)).openBox("komik");
+      expect([box.get("k"), box.get("j")]).toEqual([["b"], ['"漫']]);
+    });
+
     it("shows a batch only once persisted, and keeps a newer single write on top of it", async () => {
       const store = await freshStore();
       const box = await store.openBox("komik");
@@ -146,5 +158,22 @@ describe("IdbBoxStore", () => {
     const keys = await check.getAllKeys("entries");
     check.close();
     expect(keys.every((key) => typeof (key as unknown[])[1] === "number")).toBe(true);
+  });
+
+  it("moves entries found in another bucket than their key's (another bucket count) when the box opens", async () => {
+    const databaseName = `boxes-test-${crypto.randomUUID()}`;
+    // "a" written by a store with more buckets, in a bucket this one would never rewrite
+    const stale = ((bucketOf("a") + 1) % BUCKETS) + BUCKETS;
+    const raw = await openDB(databaseName, 1, { upgrade: (db) => void db.createObjectStore("entries") });
+    await raw.put("entries", JSON.stringify([["a", ["c1"]]]), ["komik_detail", stale]);
+    raw.close();
+
+    const store = await freshStore(databaseName);
+    const box = await store.openBox("komik_detail");
+    expect(box.get("a")).toEqual(["c1"]);
+    await box.delete("a");
+    await box.put("b", "kept");
+    const again = await (await reload(store)).openBox("komik_detail");
+    expect(Object.fromEntries(again.keys().map((k) => [k, again.get(k)]))).toEqual({ b: "kept" });
   });
 });

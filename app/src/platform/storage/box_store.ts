@@ -8,10 +8,13 @@ type Bucket = Map<string, JsonValue>;
  * One object store holds every box. Entries are grouped into buckets by a hash of their key and a
  * bucket is one record under [box name, bucket number], holding its entries as JSON text of
  * [key, value] pairs: IndexedDB pays per record and per object it serialises (20,000 small records
- * take seconds to write here), while one text is copied as it is. So a restore of a long reading
- * history writes a few hundred texts instead of one record per comic, and a single write still
- * rewrites only its bucket. Records of the first format, one per entry under [box name, key], are
- * moved into buckets when their box is first opened.
+ * take seconds to write here), while one text is copied as it is. Chromium also writes a record
+ * over 64 KB as a file beside its database, several times faster per byte than into the database
+ * itself (8 MiB as 256 records of 32 KB commit in about 350 ms, as 32 of 256 KB in about 70), so a
+ * box has few, large buckets: a restore of a long reading history writes 32 texts, and a single
+ * write still rewrites only its bucket. Records of the first format, one per entry under
+ * [box name, key], and entries in another bucket than their key's (from another bucket count) are
+ * moved when their box is first opened.
  */
 interface BoxSchema extends DBSchema {
   entries: { key: [string, string | number]; value: JsonValue };
@@ -20,7 +23,7 @@ interface BoxSchema extends DBSchema {
 type Database = IDBPDatabase<BoxSchema>;
 
 /** Buckets per box: small enough to rewrite on every write, few enough to write all at once. */
-export const BUCKETS = 256;
+export const BUCKETS = 32;
 
 /** The bucket of a key (FNV-1a over its UTF-16 code units). */
 export function bucketOf(key: string): number {
@@ -46,6 +49,8 @@ interface Change {
   box: IdbBox;
   key: string;
   value: JsonValue | undefined;
+  /** The value's JSON text, when the writer made it already. */
+  encoded?: string | undefined;
 }
 
 /**
@@ -164,6 +169,7 @@ function changesOf(writes: readonly BoxWrite[], boxes: Map<string, IdbBox>): Cha
     box: boxes.get(write.box) as IdbBox,
     key: write.key,
     value: "delete" in write ? undefined : copyOf(write.value),
+    encoded: "delete" in write ? undefined : write.encoded,
   }));
 }
 
@@ -176,8 +182,14 @@ function copyOf(value: JsonValue): JsonValue {
   return structuredClone(value);
 }
 
-function encodeBucket(bucket: Bucket): string {
-  return JSON.stringify([...bucket]);
+/** A bucket as its JSON text of [key, value] pairs; `encoded` holds values' texts made already. */
+function encodeBucket(bucket: Bucket, encoded?: ReadonlyMap<string, string>): string {
+  if (encoded === undefined || encoded.size === 0) return JSON.stringify([...bucket]);
+  let text = "";
+  for (const [key, value] of bucket) {
+    text += `${text === "" ? "[" : ","}[${JSON.stringify(key)},${encoded.get(key) ?? JSON.stringify(value)}]`;
+  }
+  return text === "" ? "[]" : `${text}]`;
 }
 
 /** A bucket record read back; one that is not a list of [key, value] pairs reads as nothing. */
@@ -204,7 +216,9 @@ function decodeBucket(record: unknown): Bucket | undefined {
  */
 async function persist(database: Database, changes: readonly Change[]): Promise<void> {
   const touched = new Map<IdbBox, Map<number, Bucket>>();
-  for (const { box, key, value } of changes) {
+  /** Texts of the changes' values made by their writers, per bucket record. */
+  const texts = new Map<Bucket, Map<string, string>>();
+  for (const { box, key, value, encoded } of changes) {
     let buckets = touched.get(box);
     if (!buckets) {
       buckets = new Map();
@@ -218,13 +232,22 @@ async function persist(database: Database, changes: readonly Change[]): Promise<
     }
     if (value === undefined) bucket.delete(key);
     else bucket.set(key, value);
+    let bucketTexts = texts.get(bucket);
+    if (encoded !== undefined) {
+      if (!bucketTexts) {
+        bucketTexts = new Map();
+        texts.set(bucket, bucketTexts);
+      }
+      bucketTexts.set(key, encoded);
+    } else bucketTexts?.delete(key);
   }
   // Every record is encoded before the transaction starts: a value that cannot be encoded fails
   // the write before anything of it is queued.
   const records: { key: [string, number]; text: string | undefined }[] = [];
   for (const [box, buckets] of touched) {
     for (const [number, bucket] of buckets) {
-      records.push({ key: [box.name, number], text: bucket.size === 0 ? undefined : encodeBucket(bucket) });
+      const text = bucket.size === 0 ? undefined : encodeBucket(bucket, texts.get(bucket));
+      records.push({ key: [box.name, number], text });
     }
   }
   const tx = database.transaction("entries", "readwrite");
@@ -265,11 +288,14 @@ class IdbBox implements Box {
     await tx.done;
     const durable = new Map<number, Bucket>();
     const legacy: [string, JsonValue][] = [];
+    let misplaced = false;
     keys.forEach((key, index) => {
       const record = records[index];
       if (typeof key[1] === "number") {
         const bucket = decodeBucket(record);
-        if (bucket) durable.set(key[1], bucket);
+        if (!bucket) return;
+        durable.set(key[1], bucket);
+        for (const entry of bucket.keys()) if (bucketOf(entry) !== key[1]) misplaced = true;
       } else if (typeof key[1] === "string") legacy.push([key[1], record as JsonValue]);
     });
     const values = new Map<string, JsonValue>();
@@ -277,26 +303,31 @@ class IdbBox implements Box {
     // Entries of the first format are newer than no bucket (buckets came later): they move over.
     for (const [key, value] of legacy) values.set(key, value);
     const box = new IdbBox(name, values, durable, persistChanges);
-    if (legacy.length > 0) await box.#migrate(db, legacy);
+    if (legacy.length > 0 || misplaced) await box.#rebucket(db, keys);
     return box;
   }
 
-  /** Moves entries of the first format into their buckets and removes them, in one transaction. */
-  async #migrate(db: Database, legacy: readonly [string, JsonValue][]): Promise<void> {
+  /**
+   * Writes every entry into its key's bucket and removes the records it came from (first-format
+   * records, buckets of another bucket count), in one transaction: a write that rewrites a bucket
+   * must find all of its keys there.
+   */
+  async #rebucket(db: Database, stored: readonly [string, string | number][]): Promise<void> {
     const buckets = new Map<number, Bucket>();
-    for (const [key, value] of legacy) {
+    for (const [key, value] of this.values) {
       const number = bucketOf(key);
       let bucket = buckets.get(number);
       if (!bucket) {
-        bucket = new Map(this.#durable.get(number));
+        bucket = new Map();
         buckets.set(number, bucket);
       }
       bucket.set(key, value);
     }
     const tx = db.transaction("entries", "readwrite");
+    for (const key of stored) if (typeof key[1] !== "number" || !buckets.has(key[1])) void tx.store.delete(key);
     for (const [number, bucket] of buckets) void tx.store.put(encodeBucket(bucket), [this.name, number]);
-    for (const [key] of legacy) void tx.store.delete([this.name, key]);
     await tx.done;
+    this.#durable.clear();
     for (const [number, bucket] of buckets) this.#durable.set(number, bucket);
   }
 

@@ -35,7 +35,15 @@ export interface Box {
 }
 
 /** One write of a batch: a value stored under the key of the box, or (`delete: true`) the key removed. */
-export type BoxWrite = { box: string; key: string; value: JsonValue } | { box: string; key: string; delete: true };
+export type BoxWrite =
+  | {
+      box: string;
+      key: string;
+      value: JsonValue;
+      /** `JSON.stringify(value)`, when the caller has made it already: the store then stores it as it is. */
+      encoded?: string;
+    }
+  | { box: string; key: string; delete: true };
 
 export interface BoxStoreApi {
   /** Prepares the store (opens the database). Must complete before the first box is opened; later calls do nothing. */
