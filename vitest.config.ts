@@ -63,6 +63,8 @@ export default defineConfig({
             "firebase/auth",
             "firebase/messaging",
           ],
+          // Loads its WebAssembly beside itself, which pre-bundling would break.
+          exclude: ["@sqlite.org/sqlite-wasm"],
         },
         test: {
           name: "app",

@@ -48,6 +48,16 @@ export default defineConfig({
         orientation: "portrait",
         theme_color: THEME_COLOR,
         background_color: BACKGROUND_COLOR,
+        // A long press on the icon goes straight to the downloaded comics, signed in or not.
+        shortcuts: [
+          {
+            name: "Download",
+            short_name: "Download",
+            description: "Komik yang sudah di-download",
+            url: "/?open=downloads",
+            icons: [{ src: "/icons/icon-96.png", sizes: "96x96", type: "image/png" }],
+          },
+        ],
         icons: [
           ...ICON_SIZES.map((size) => ({
             src: `/icons/icon-${size}.png`,

@@ -1,4 +1,3 @@
-import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import wifiOffIcon from "@material-symbols/svg-400/outlined/wifi_off.svg";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "react";
@@ -10,7 +9,6 @@ import { useNavigator } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
 import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
 import { authController } from "./screens/controller/auth_controller.ts";
-import { DownloadPage } from "./screens/download_view.tsx";
 import { RemoteService } from "./utils/remote_service.ts";
 import type { JsonObject } from "./utils/service_frame.ts";
 
@@ -97,19 +95,10 @@ export async function homeAnnouncement(
   });
 }
 
-/** "Offline read": the downloaded comics over the login screen, readable without signing in. */
-function OfflineRead() {
-  const navigator = useNavigator();
-  return (
-    <div class={styles.offline}>
-      <div class={styles.offlineBar}>
-        <button type="button" aria-label="Back" class={styles.back} onClick={() => navigator.pop()}>
-          <SymbolIcon url={arrowBackIcon} color="var(--textColor100)" size={24} />
-        </button>
-      </div>
-      <DownloadPage />
-    </div>
-  );
+/** "Offline read": the downloaded comics over the login screen, loaded only when asked for. */
+export async function openOfflineRead(navigator: NavigatorApi): Promise<void> {
+  const { OfflineRead } = await import("./screens/offline_read.tsx");
+  await navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> });
 }
 
 /** The login screen: the sign-in buttons, "Offline read" and the one-device note; the announcement on creation. */
@@ -141,7 +130,7 @@ export function Login({ links }: { links: LinksApi }) {
       <LoginButton
         icon={<SymbolIcon url={wifiOffIcon} color="#f44336" size={24} />}
         label="Offline read"
-        onClick={() => void navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> })}
+        onClick={() => void openOfflineRead(navigator)}
       />
       <p class={styles.note}>{ONE_DEVICE_NOTE}</p>
     </main>

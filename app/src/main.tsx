@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, render } from "preact";
 import { loadAppConfig } from "./config.ts";
+import { openOfflineRead } from "./login.tsx";
 import styles from "./main.module.css";
 import { createPlatformAdapters } from "./platform/adapters.ts";
 import { buildNumber } from "./platform/app_info/app_info.ts";
@@ -20,6 +21,7 @@ import { AuthController } from "./screens/controller/auth_controller.ts";
 import { sessionControllers, sessionRoutes } from "./session_controllers.ts";
 import { AppCacheManager } from "./utils/cache_manager.ts";
 import { appState } from "./utils/constants.ts";
+import { PENDING_DOWNLOADS_KEY } from "./utils/download/pending_downloads.ts";
 import { checkConnection, loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
 import { RemoteService } from "./utils/remote_service.ts";
@@ -80,6 +82,22 @@ function routeUncaughtErrors(target: Window, crash: CrashApi): void {
   target.addEventListener("unhandledrejection", (event) => {
     recordError(crash, "window#unhandledrejection", event.reason);
     event.preventDefault();
+  });
+}
+
+/** The query of the home-screen shortcut that opens the downloaded comics. */
+const OPEN_DOWNLOADS = "downloads";
+
+/**
+ * The shortcut to the downloaded comics: once the first real screen is up (the login screen or the
+ * shell), the offline list opens over it, signed in or not.
+ */
+function openDownloadsOnFirstScreen(navigator: Navigator): void {
+  const stop = navigator.subscribe(() => {
+    const top = navigator.getSnapshot().routes.at(-1)?.spec.name;
+    if (top !== "Login" && top !== "BottomNavbar") return;
+    stop();
+    void openOfflineRead(navigator);
   });
 }
 
@@ -155,6 +173,11 @@ export async function main(root: HTMLElement): Promise<void> {
   // After the first screen, so it does not compete with the start-up: the app works without it, only
   // not offline.
   void registerServiceWorker();
+  if (new URLSearchParams(location.search).get("open") === OPEN_DOWNLOADS) openDownloadsOnFirstScreen(navigator);
+  // Downloads a closed app cut off go on; the database loads only when there are some.
+  if (settings.get(PENDING_DOWNLOADS_KEY) !== undefined) {
+    void import("./utils/download/resume_downloads.ts").then(({ resumeDownloads }) => resumeDownloads());
+  }
 }
 
 const root = document.getElementById("root");

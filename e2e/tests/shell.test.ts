@@ -46,6 +46,10 @@ test("a page keeps its state and scroll position while other tabs are shown", as
   const search = page.getByRole("region", { name: "Search" });
   await expect(search).toBeVisible();
   const searchId = await mountId(page, "SearchPage");
+  // Results make the page long enough to scroll far.
+  await page.getByPlaceholder("Search Title").fill("a");
+  await page.getByPlaceholder("Search Title").press("Enter");
+  await expect(search.getByText('Hasil Penelusuran "a"')).toBeVisible();
   // Scroll the search page itself: every tab page scrolls on its own.
   const slot = page.locator('[data-tab-slot="1"]');
   await page.mouse.move(200, 500);

@@ -24,6 +24,7 @@ import { logoutRoutes } from "./routes/logout.ts";
 import { mediaRoutes } from "./routes/media.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { readerRoutes } from "./routes/reader.ts";
+import { testDownloadRoutes } from "./routes/test_download.ts";
 import { installSecurityHeaders } from "./security_headers.ts";
 import { type SeedReport, seedIfEmpty } from "./seed/seed.ts";
 import { ensureSessionSchema } from "./sessions.ts";
@@ -133,6 +134,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     installFaults(app, services);
     installTestContent(app, services);
     installTestReader(app);
+    testDownloadRoutes(app);
   }
 
   const mount = (prefix: string, routes: (scope: FastifyInstance, services: Services) => void | Promise<void>) =>

@@ -15,7 +15,8 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
   const list = (...sources: string[]) => [...new Set(sources)].join(" ");
   const directives = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    // The download database is SQLite compiled to WebAssembly, which needs compiling.
+    ["script-src", "'self' 'wasm-unsafe-eval'"],
     ["style-src", "'self' 'unsafe-inline'"],
     ["img-src", list("'self'", "blob:", "data:", ...servers, ...config.mediaOrigins)],
     // Images are fetched by the app's code (its image caches), so their hosts are connected to as well.
@@ -28,9 +29,10 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, "publicUrl" | "
     ["form-action", "'self'"],
     ["frame-ancestors", "'none'"],
     ["require-trusted-types-for", "'script'"],
-    // The app's policies: its own service worker script, and the web reader's frame document (the
-    // frame is sandboxed without scripts, so the fetched page is shown but never runs).
-    ["trusted-types", "panora-sw panora-web-view"],
+    // The app's policies: its own service worker script; the web reader's frame document (the frame is
+    // sandboxed without scripts, so the fetched page is shown but never runs); its own dedicated workers
+    // (the download database, the file writer).
+    ["trusted-types", "panora-sw panora-web-view panora-worker"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }

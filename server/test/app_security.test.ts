@@ -30,7 +30,7 @@ describe("the app's security policy", () => {
     );
     expect(Object.fromEntries(policy)).toEqual({
       "default-src": "'self'",
-      "script-src": "'self'",
+      "script-src": "'self' 'wasm-unsafe-eval'",
       "style-src": "'self' 'unsafe-inline'",
       "img-src": "'self' blob: data: https://panora.example https://img.example",
       "connect-src": "'self' https://panora.example https://img.example",
@@ -42,7 +42,7 @@ describe("the app's security policy", () => {
       "form-action": "'self'",
       "frame-ancestors": "'none'",
       "require-trusted-types-for": "'script'",
-      "trusted-types": "panora-sw panora-web-view",
+      "trusted-types": "panora-sw panora-web-view panora-worker",
     });
   });
 
@@ -86,7 +86,7 @@ describe("the app's files as served", () => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(200);
     const policy = directives(response.headers.get("content-security-policy") ?? "");
-    expect(policy.get("script-src")).toBe("'self'");
+    expect(policy.get("script-src")).toBe("'self' 'wasm-unsafe-eval'");
     expect(policy.get("require-trusted-types-for")).toBe("'script'");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     expect(response.headers.get("cache-control")).toBe(cacheControl);

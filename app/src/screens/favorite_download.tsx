@@ -1,8 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../platform/state/index.ts";
+import { downloadController, downloadServices } from "../utils/download/download_services.ts";
 import { FavoriteController } from "./controller/favorite_controller.ts";
-import { DownloadPage } from "./download_view.tsx";
+import { DownloadPage } from "./download_page.tsx";
 import styles from "./favorite_download.module.css";
 import { ShelfResults, ShelfSearchRow } from "./komik_shelf.tsx";
 
@@ -92,6 +93,7 @@ let mounts = 0;
 export function FavoriteDownloadPage() {
   const [mountId] = useState(() => `FavoriteDownloadPage-${++mounts}`);
   const favorite = useController(FavoriteController);
+  const [downloads] = useState(() => downloadServices());
   const [index, setIndex] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
 
@@ -132,8 +134,8 @@ export function FavoriteDownloadPage() {
         <PullToRefreshPage label="Favorite" onRefresh={() => favorite.reloadFavorite()}>
           <FavoritePage controller={favorite} />
         </PullToRefreshPage>
-        <PullToRefreshPage label="Download" onRefresh={() => {}}>
-          <DownloadPage />
+        <PullToRefreshPage label="Download" onRefresh={() => downloadController(downloads).realodDownload()}>
+          <DownloadPage services={downloads} />
         </PullToRefreshPage>
       </div>
     </section>

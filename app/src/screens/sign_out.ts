@@ -10,3 +10,12 @@ export async function signOutOfSession(message: string): Promise<void> {
   if (!registry.isRegistered(AuthController)) return;
   await registry.find(AuthController).signOut(message);
 }
+
+/**
+ * Shows a failure that keeps the session in the message bar (`showError` of the sign-in
+ * controller); without a sign-in controller there is no session to report into.
+ */
+export function showErrorOfSession(message: string): void {
+  if (!registry.isRegistered(AuthController)) return;
+  registry.find(AuthController).showError(message);
+}

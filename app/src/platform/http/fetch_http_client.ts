@@ -1,5 +1,12 @@
 import { readBody } from "./stream_body.ts";
-import type { HttpAnswer, HttpClientApi, HttpClientFactory, PostOptions, StreamProgress } from "./types.ts";
+import type {
+  HttpAnswer,
+  HttpClientApi,
+  HttpClientFactory,
+  PostOptions,
+  StreamOptions,
+  StreamProgress,
+} from "./types.ts";
 
 function timeoutError(ms: number): DOMException {
   return new DOMException(`no answer within ${ms} ms`, "TimeoutError");
@@ -25,9 +32,18 @@ export class FetchHttpClient implements HttpClientApi {
   async streamGet(
     url: string,
     onChunk: (chunk: Uint8Array, progress: StreamProgress) => void | Promise<void>,
+    options: StreamOptions = {},
   ): Promise<Omit<HttpAnswer, "body">> {
     return this.withController(undefined, async (signal) => {
       const response = await fetch(url, { method: "GET", signal });
+      if (options.onResponse) {
+        try {
+          await options.onResponse(response.status, response.headers);
+        } catch (error) {
+          await response.body?.cancel().catch(() => {});
+          throw error;
+        }
+      }
       await readBody(response, onChunk);
       return { status: response.status, headers: response.headers };
     });

@@ -23,6 +23,14 @@ export interface StreamProgress {
   total: number | null;
 }
 
+export interface StreamOptions {
+  /**
+   * Runs once the answer has begun, before its first chunk: a rejection (e.g. for an unwanted status)
+   * stops the request and becomes `streamGet`'s.
+   */
+  onResponse?(status: number, headers: Headers): void | Promise<void>;
+}
+
 /**
  * One HTTP client serves one request and is closed after it, whatever the outcome. Every method
  * rejects on a network failure; an HTTP status is never an error.
@@ -37,6 +45,7 @@ export interface HttpClientApi {
   streamGet(
     url: string,
     onChunk: (chunk: Uint8Array, progress: StreamProgress) => void | Promise<void>,
+    options?: StreamOptions,
   ): Promise<Omit<HttpAnswer, "body">>;
   /** Aborts whatever is still in flight. Safe to call more than once. */
   close(): void;

@@ -45,6 +45,8 @@ describe("message bar", () => {
     ]);
     // in the top toaster, not in the bottom one that toasts use
     expect(bar.closest("[data-sonner-toaster]")?.getAttribute("data-y-position")).toBe("top");
+    // Taps reach the screen under it, and no resting pointer holds it past its time.
+    expect(getComputedStyle(bar).pointerEvents).toBe("none");
 
     act(() => {
       vi.advanceTimersByTime(2900);

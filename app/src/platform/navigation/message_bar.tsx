@@ -34,7 +34,14 @@ export function AppToasters() {
   return (
     <>
       <Toaster id={TOAST_TOASTER_ID} position="bottom-center" />
-      <Toaster id={MESSAGE_BAR_TOASTER_ID} position="top-center" duration={MESSAGE_BAR_DURATION_MS} />
+      {/* The bar only informs: taps go through it to the screen, and no pointer resting on it holds it
+          past its 3 seconds (the toaster pauses while hovered). */}
+      <Toaster
+        id={MESSAGE_BAR_TOASTER_ID}
+        position="top-center"
+        duration={MESSAGE_BAR_DURATION_MS}
+        className={styles.toaster}
+      />
     </>
   );
 }

@@ -17,6 +17,8 @@ export interface LocalNotification {
   /** Handed back to the tap handler. */
   payload: string;
   channel: NotificationChannel;
+  /** A progress bar (value out of max); the web has none, so it is shown as a percentage line. */
+  progress?: { max: number; value: number };
 }
 
 export interface LocalNotificationsInit {
@@ -30,4 +32,6 @@ export interface LocalNotificationsApi {
   init(options: LocalNotificationsInit): Promise<void>;
   /** Shows the notification; resolves (without telling) when the platform refuses to show it. */
   show(notification: LocalNotification): Promise<void>;
+  /** Removes the notification with this id if one is shown. Never rejects. */
+  cancel(id: number): Promise<void>;
 }

@@ -8,6 +8,7 @@ export const NOTIFICATION_TAP = "notification-tap";
 /** The part of a service worker registration used here. */
 export interface NotificationRegistration {
   showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  getNotifications?(filter?: { tag?: string }): Promise<{ close(): void }[]>;
 }
 
 /** The part of a page notification used here. */
@@ -91,6 +92,8 @@ export class WebLocalNotifications implements LocalNotificationsApi {
   private readonly focus: () => void;
   private onTap: (payload: string) => void = () => {};
   private channel: ChannelLike | null = null;
+  /** Page notifications still shown, by tag, so that `cancel` can close them. */
+  private readonly pageShown = new Map<string, PageNotification>();
 
   constructor(options: WebLocalNotificationsOptions = {}) {
     this.icon = options.icon ?? logoUrl;
@@ -122,8 +125,13 @@ export class WebLocalNotifications implements LocalNotificationsApi {
   async show(notification: LocalNotification): Promise<void> {
     const title = plainText(notification.title);
     const tag = String(notification.id);
+    const progress = notification.progress;
+    const percent =
+      progress && progress.max > 0
+        ? `\n${Math.max(0, Math.min(100, Math.floor((progress.value * 100) / progress.max)))}%`
+        : "";
     const options = {
-      body: plainText(notification.body),
+      body: plainText(notification.body) + percent,
       tag,
       icon: this.icon,
       ...channelOptions(notification.channel),
@@ -140,6 +148,8 @@ export class WebLocalNotifications implements LocalNotificationsApi {
     if (!this.PageNotification) return;
     try {
       const shown = new this.PageNotification(title, options);
+      this.pageShown.get(tag)?.close();
+      this.pageShown.set(tag, shown);
       shown.addEventListener("click", () => {
         this.focus();
         shown.close();
@@ -147,6 +157,19 @@ export class WebLocalNotifications implements LocalNotificationsApi {
       });
     } catch {
       // refused by the browser (no permission, or page notifications unsupported): not reported
+    }
+  }
+
+  async cancel(id: number): Promise<void> {
+    const tag = String(id);
+    this.pageShown.get(tag)?.close();
+    this.pageShown.delete(tag);
+    try {
+      const registration = await this.registration();
+      const shown = (await registration?.getNotifications?.({ tag })) ?? [];
+      for (const notification of shown) notification.close();
+    } catch {
+      // nothing to close
     }
   }
 }

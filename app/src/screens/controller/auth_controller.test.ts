@@ -97,6 +97,7 @@ function fakeNotifications() {
       tap = onTap;
     }),
     show: vi.fn(async () => {}),
+    cancel: vi.fn(async () => {}),
   } satisfies LocalNotificationsApi;
   return { notifications, tap: (payload: string) => tap(payload) };
 }

@@ -1,0 +1,170 @@
+/// <reference types="vite/client" />
+import { startAppWorker } from "../workers/worker_url.ts";
+import type { FilesRequest, FilesResponse } from "./files_protocol.ts";
+import filesWorkerUrl from "./files_worker.ts?worker&url";
+import { TEMPORARY_SUFFIX } from "./temporary.ts";
+import type { FilesApi, FileWriter } from "./types.ts";
+
+type FilesBody = FilesRequest extends infer R ? (R extends FilesRequest ? Omit<R, "id"> : never) : never;
+
+/** The page's side of the file writer worker, started on the first write. */
+class FilesWorker {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private nextWriter = 1;
+  private readonly pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+
+  newWriter(): number {
+    return this.nextWriter++;
+  }
+
+  send(request: FilesBody, transfer: Transferable[] = []): Promise<void> {
+    if (!this.worker) {
+      const worker = startAppWorker(filesWorkerUrl, "files");
+      worker.onmessage = (event: MessageEvent<FilesResponse>) => {
+        const answer = event.data;
+        const waiting = this.pending.get(answer.id);
+        if (!waiting) return;
+        this.pending.delete(answer.id);
+        if (answer.ok) waiting.resolve();
+        else waiting.reject(new DOMException(answer.error.message, answer.error.name));
+      };
+      this.worker = worker;
+    }
+    const worker = this.worker;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+}
+
+export { TEMPORARY_SUFFIX } from "./temporary.ts";
+
+/** The documents directory: the folder "documents" of the storage root. */
+export const DOCUMENTS = "/documents";
+
+function segments(path: string): string[] {
+  if (!path.startsWith("/")) throw new TypeError(`not an absolute path: ${path}`);
+  const parts = path.slice(1).split("/");
+  for (const part of parts) {
+    if (part === "" || part === "." || part === ".." || part.includes("\\")) {
+      throw new TypeError(`not a valid path: ${path}`);
+    }
+  }
+  return parts;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+}
+
+/**
+ * The origin private file system. A write goes to "name.part" and is renamed to "name" when closed,
+ * so a file under its final name is always whole, even when the app is closed mid-write. Writes run
+ * in a worker of their own; the other operations are quick enough on the page.
+ */
+export class OpfsFiles implements FilesApi {
+  private readonly documents: string;
+  private readonly worker = new FilesWorker();
+
+  /** `documents`: another documents directory (tests keep theirs apart). */
+  constructor(options: { documents?: string } = {}) {
+    this.documents = options.documents ?? DOCUMENTS;
+    segments(this.documents);
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return navigator.storage.getDirectory();
+  }
+
+  private async directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  /** The parent directory and the file's name; the parent is created when asked. */
+  private async locate(path: string, create: boolean): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const parts = segments(path);
+    const name = parts.pop() as string;
+    return { parent: await this.directory(parts, create), name };
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.directory(segments(this.documents), true);
+    return this.documents;
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    segments(path);
+    const worker = this.worker;
+    const writer = worker.newWriter();
+    await worker.send({ op: "open", writer, path });
+    let done = false;
+    return {
+      write: async (chunk) => {
+        // A copy the worker owns: the caller's buffer may be a view into a larger one.
+        const copy = chunk.slice().buffer as ArrayBuffer;
+        await worker.send({ op: "write", writer, chunk: copy }, [copy]);
+      },
+      close: async () => {
+        if (done) return;
+        done = true;
+        await worker.send({ op: "close", writer });
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        await worker.send({ op: "abort", writer }).catch(() => {});
+      },
+    } satisfies FileWriter;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const { parent, name } = await this.locate(path, false);
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<boolean> {
+    try {
+      const { parent, name } = await this.locate(path, false);
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const { parent, name } = await this.locate(path, false);
+    return (await parent.getFileHandle(name)).getFile();
+  }
+
+  async removeTemporaryFiles(directory: string): Promise<number> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(segments(directory), false);
+    } catch (error) {
+      if (isNotFound(error)) return 0;
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file" && name.endsWith(TEMPORARY_SUFFIX)) names.push(name);
+    }
+    for (const name of names) await dir.removeEntry(name).catch(() => {});
+    return names.length;
+  }
+}
+
+export const opfsFiles = new OpfsFiles() satisfies FilesApi;

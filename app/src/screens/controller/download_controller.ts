@@ -1,0 +1,117 @@
+import type { DatabaseService } from "../../database/database_service.ts";
+import { KomikDB } from "../../database/komik_db.ts";
+import type { Komik } from "../../models/komik_model.ts";
+import type { StorageEstimate, StorageQuotaApi } from "../../platform/files/types.ts";
+import { DatabaseLockedError } from "../../platform/sqlite/types.ts";
+import { Controller } from "../../platform/state/controller.ts";
+import { Observable } from "../../platform/state/observable.ts";
+import type { SettingsStoreApi } from "../../platform/storage/types.ts";
+import { SettingsKey } from "../../utils/constants.ts";
+import { updateList } from "../../utils/function.ts";
+
+/** The rebuild groups: the results, and the layout button. */
+export type DownloadGroup = "DownloadKomik" | "IconDownloadKomik";
+
+export const MSG_DOWNLOADS_LOCKED =
+  "Daftar unduhan sedang dibuka di tab lain. Tutup tab itu, lalu tarik untuk memuat ulang.";
+
+/** User-timing marks of a list load: the query starts, the first results are drawn. */
+export const LIST_LOAD_START = "download-list:start";
+export const LIST_LOAD_MEASURE = "download-list:load";
+
+export interface DownloadControllerOptions {
+  database: DatabaseService;
+  settings: SettingsStoreApi;
+  quota?: StorageQuotaApi;
+}
+
+/** The downloaded comics: read from the download database, with a title filter and a list/grid layout. */
+export class DownloadController extends Controller<DownloadGroup> {
+  /** What is shown (the filter's result). */
+  readonly listKomik: Komik[] = [];
+  /** Every downloaded comic. */
+  readonly listKomikAll: Komik[] = [];
+  readonly isLoading = new Observable(true);
+  /** List layout (true) or grid (false). */
+  isViewList: boolean;
+  /** Why the list could not be read (another tab holds the database), or undefined. */
+  failure: string | undefined;
+  /** The space used and left, when known. */
+  storage: StorageEstimate | undefined;
+
+  private readonly komikDB: KomikDB;
+  private readonly options: DownloadControllerOptions;
+
+  constructor(options: DownloadControllerOptions) {
+    super();
+    this.options = options;
+    this.komikDB = new KomikDB(options.database);
+    this.isViewList = options.settings.getBool(SettingsKey.isViewListDownload) ?? true;
+  }
+
+  override onInit(): void {
+    void this.fetchKomikDownload();
+  }
+
+  private group(...groups: DownloadGroup[]): void {
+    this.update(groups);
+  }
+
+  /** Reads every downloaded comic into both lists. A database error leaves the loading bar. */
+  async fetchKomikDownload(): Promise<void> {
+    try {
+      if (!(await this.options.database.exists())) {
+        // Nothing was ever downloaded: the list is empty without loading the database at all.
+        updateList(this.listKomik, []);
+        updateList(this.listKomikAll, []);
+        this.failure = undefined;
+        this.isLoading.set(false);
+        this.group("DownloadKomik");
+        void this.refreshStorage();
+        return;
+      }
+      // Opening the database (worker and WebAssembly, once per page) is not part of a list load.
+      await this.options.database.database;
+      performance.mark(LIST_LOAD_START);
+      const all = await this.komikDB.fetchAll();
+      updateList(this.listKomik, all);
+      updateList(this.listKomikAll, all);
+      this.failure = undefined;
+      this.isLoading.set(false);
+    } catch (error) {
+      if (error instanceof DatabaseLockedError) this.failure = MSG_DOWNLOADS_LOCKED;
+    }
+    this.group("DownloadKomik");
+    void this.refreshStorage();
+  }
+
+  private async refreshStorage(): Promise<void> {
+    const estimate = await this.options.quota?.estimate();
+    if (!estimate) return;
+    this.storage = estimate;
+    this.group("DownloadKomik");
+  }
+
+  /** Shows the loading bar and reads the list again. */
+  realodDownload(): Promise<void> {
+    this.isLoading.set(true);
+    this.group("DownloadKomik");
+    return this.fetchKomikDownload();
+  }
+
+  /** Keeps the comics whose title contains the text (case-insensitive); an empty text shows all. */
+  runFilter(text: string): void {
+    const needle = text.toLowerCase();
+    updateList(
+      this.listKomik,
+      needle === "" ? this.listKomikAll : this.listKomikAll.filter((k) => k.title.toLowerCase().includes(needle)),
+    );
+    this.group("DownloadKomik");
+  }
+
+  changeIcon(isList: boolean): void {
+    this.isViewList = isList;
+    this.options.settings.set(SettingsKey.isViewListDownload, isList);
+    this.group("IconDownloadKomik", "DownloadKomik");
+  }
+}
