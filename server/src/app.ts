@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { appFileHeaders, contentSecurityPolicy } from "./app_security.ts";
 import { installCompression } from "./compression.ts";
 import type { ServerConfig } from "./config.ts";
 import { limitConnectionsPerAddress } from "./connection_limits.ts";
+import { installCors } from "./cors.ts";
 import { openDatabase } from "./db.ts";
 import { FaultRegistry, installFaults } from "./faults.ts";
 import { installHostCheck } from "./host_check.ts";
@@ -127,14 +127,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.code(404).send({ status: 404, message: "not found" });
   });
 
-  const allowed = new Set(config.allowedOrigins);
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      callback(null, { origin: origin !== undefined && (origin === own || allowed.has(origin)) });
-    },
-  });
+  installCors(app, config.allowedOrigins);
 
   await installCompression(app);
   if (config.testMode) {

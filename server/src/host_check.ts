@@ -42,9 +42,18 @@ export function hostChecker(
  */
 export function installHostCheck(app: FastifyInstance, config: ServerConfig): void {
   const isOwnHost = hostChecker(config);
-  app.addHook("onRequest", async (request, reply) => {
-    if (isOwnHost(request)) return;
-    return reply
+  // A client sends the same Host on every request: the last one found to be this server's passes
+  // at once. Only a name passes this way, never an address that depends on the connection.
+  const named = hostChecker({ ...config, host: WILDCARDS.has(config.host) ? "127.0.0.1" : config.host });
+  let lastOwn: string | undefined;
+  app.addHook("onRequest", (request, reply, done) => {
+    const host = request.headers.host;
+    if (host !== undefined && host === lastOwn) return done();
+    if (isOwnHost(request)) {
+      if (named(request)) lastOwn = host;
+      return done();
+    }
+    reply
       .code(421)
       .header("connection", "close")
       .send({ status: 421, message: "this server does not answer for that host name" });

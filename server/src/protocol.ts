@@ -91,6 +91,11 @@ export interface EndpointDefinition<B> {
   bodyLimit?: number;
   /** JSON schema of the success answer (HTTP 200): serialised by a compiled serialiser. */
   response?: Record<string, unknown>;
+  /**
+   * The handler sends bytes already compressed for the request (`sendPrecompressed`), and its other
+   * answers are below the compression threshold: the per-answer compression hook is left out.
+   */
+  precompressed?: boolean;
   handler(ctx: EndpointContext<B>): unknown | Promise<unknown>;
 }
 
@@ -124,7 +129,12 @@ export function endpoint<B>(app: FastifyInstance, services: Services, def: Endpo
     },
     ...(def.response ? { response: { 200: def.response } } : {}),
   };
-  app.post(def.path, { schema, bodyLimit: def.bodyLimit ?? 64 * 1024 }, async (request, reply) => {
+  const options = {
+    schema,
+    bodyLimit: def.bodyLimit ?? 64 * 1024,
+    ...(def.precompressed ? { compress: false as const } : {}),
+  };
+  app.post(def.path, options, async (request, reply) => {
     const body = request.body as B & { key?: string; session_id?: string };
     let session: SessionInfo = { uid: "", build: 0 };
     if (def.access !== "open" && body.key !== services.config.clientKey) {

@@ -35,18 +35,22 @@ const HSTS = "max-age=31536000";
  * same-origin referrer policy, the chooser's opener policy) is kept.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    const set = (name: string, value: string) => {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    };
-    set("x-content-type-options", "nosniff");
-    set("referrer-policy", "no-referrer");
-    set("cross-origin-opener-policy", "same-origin");
-    set("permissions-policy", PERMISSIONS_POLICY);
-    if (request.protocol === "https") set("strict-transport-security", HSTS);
-    return payload;
+  // A plain callback hook over fixed pairs: it runs on every answer, so it makes no promise or closure.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    for (const [name, value] of SECURITY_HEADERS) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (request.protocol === "https" && !reply.hasHeader("strict-transport-security")) {
+      reply.header("strict-transport-security", HSTS);
+    }
+    done(null, payload);
   });
 }
+
+const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ["x-content-type-options", "nosniff"],
+  ["referrer-policy", "no-referrer"],
+  ["cross-origin-opener-policy", "same-origin"],
+  ["permissions-policy", PERMISSIONS_POLICY],
+];
 
 /** The headers above for an answer written on the raw response (the push stream). */
 export function rawSecurityHeaders(encrypted: boolean): Record<string, string> {

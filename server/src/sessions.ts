@@ -62,6 +62,39 @@ interface SessionRow extends SessionInfo {
   last_seen_at: number | null;
 }
 
+/** How many live sessions are kept read; past that the cache starts again. */
+const SESSION_CACHE_LIMIT = 4096;
+
+interface SessionCache {
+  /** Session id to its digest and row, as last read: valid until any session row is written. */
+  live: Map<string, { idHash: string; row: SessionRow }>;
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+/**
+ * The live sessions of a connection, read once and kept until any row of `session` is written: a
+ * temporary trigger (it lives with the connection, which every writer uses) empties the cache on
+ * every insert, update or delete, so an ended session is refused from the very next request.
+ */
+function sessionCache(db: Db): SessionCache {
+  const known = sessionCaches.get(db);
+  if (known) return known;
+  const cache: SessionCache = { live: new Map() };
+  db.function("panora_session_written", { deterministic: false, directOnly: false }, () => {
+    cache.live.clear();
+    return null;
+  });
+  for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS session_cache_${event.toLowerCase()} AFTER ${event} ON main.session
+       BEGIN SELECT panora_session_written(); END`,
+    );
+  }
+  sessionCaches.set(db, cache);
+  return cache;
+}
+
 /**
  * The live session of a session id, or null when it is unknown, was ended (a newer login, a logout),
  * or has outlived its idle or absolute lifetime; an outlived session is ended on the way.
@@ -73,15 +106,26 @@ export function checkSession(
   sessionId: string,
 ): SessionInfo | null {
   if (sessionId === "") return null;
-  const idHash = hashSessionId(sessionId);
-  const row = statement(
-    db,
-    "SELECT uid, build, created_at, last_seen_at FROM session WHERE id_hash = ? AND ended_at IS NULL",
-  ).get(idHash) as SessionRow | undefined;
-  if (!row) return null;
+  const cache = sessionCache(db);
+  let entry = cache.live.get(sessionId);
+  if (!entry) {
+    const idHash = hashSessionId(sessionId);
+    const row = statement(
+      db,
+      "SELECT uid, build, created_at, last_seen_at FROM session WHERE id_hash = ? AND ended_at IS NULL",
+    ).get(idHash) as SessionRow | undefined;
+    if (!row) return null;
+    entry = { idHash, row };
+    // A row read inside a transaction may yet be rolled back, which fires no trigger.
+    if (!db.inTransaction) {
+      if (cache.live.size >= SESSION_CACHE_LIMIT) cache.live.clear();
+      cache.live.set(sessionId, entry);
+    }
+  }
+  const { idHash, row } = entry;
   const lastSeen = row.last_seen_at ?? row.created_at;
   if (now - row.created_at >= config.sessionMaxMs || now - lastSeen >= config.sessionIdleMs) {
-    db.prepare("UPDATE session SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL").run(now, idHash);
+    statement(db, "UPDATE session SET ended_at = ? WHERE id_hash = ? AND ended_at IS NULL").run(now, idHash);
     return null;
   }
   if (now - lastSeen >= SEEN_RESOLUTION_MS) {

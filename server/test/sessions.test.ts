@@ -77,6 +77,23 @@ describe("sessions that end", () => {
     }
   });
 
+  it.each([
+    ["a newer login", "busy-login", (uid: string) => createSession(server, uid)],
+    [
+      "a write of its row",
+      "busy-write",
+      () => server.services.db.prepare("UPDATE session SET ended_at = ?").run(clock),
+    ],
+    ["the loss of its row", "busy-lost", () => server.services.db.prepare("DELETE FROM session").run()],
+  ])("a session just used is refused on the very next request once ended by %s", async (_case, uid, end) => {
+    clock = T0;
+    const sessionId = createSession(server, uid);
+    expect((await bookmarks(sessionId)).status).toBe(200);
+    expect((await bookmarks(sessionId)).status).toBe(200);
+    end(uid);
+    expect((await bookmarks(sessionId)).status).toBe(207);
+  });
+
   it("logs out: the session and the identity sign-in end, and a second logout is no error", async () => {
     clock = T0;
     const { sessionId, refreshToken } = await signInAndLogin("logout");

@@ -28,7 +28,27 @@ export class KomikDB {
   /** Every downloaded comic, by title in SQLite's text order (upper case before lower case). */
   async fetchAll(): Promise<Komik[]> {
     const db = await this.service.database;
-    const rows = await db.query(`SELECT * FROM ${this.tableName} ORDER BY title_idn ASC`);
-    return rows.map((row) => Komik.fromDatabase(row));
+    // SQLite builds the whole list as one JSON text: reading a thousand rows value by value through the
+    // WebAssembly glue, and cloning them across to the page as objects, cost several times more.
+    const [answer] = await db.query(
+      `SELECT json_group_array(json_object(${KomikDB.columns.map((c) => `'${c}', ${c}`).join(", ")})) AS list
+       FROM (SELECT * FROM ${this.tableName} ORDER BY title_idn ASC)`,
+    );
+    const list: unknown = JSON.parse(String(answer?.list ?? "[]"));
+    if (!Array.isArray(list)) throw new TypeError("the comic list is not a list");
+    return list.map((row) => Komik.fromDatabase(row));
   }
+
+  /** The table's columns, as `createTable` declares them. */
+  static readonly columns = [
+    "id",
+    "title_idn",
+    "type_komik",
+    "author",
+    "status",
+    "released",
+    "cover_image",
+    "summary",
+    "rating",
+  ] as const;
 }

@@ -84,6 +84,25 @@ describe("download database", () => {
     expect((await new KomikDB(service).fetchAll()).map((k) => k.title)).toEqual(["Banana", "Zeta", "apple"]);
   });
 
+  it("reads every column back as written, whatever characters a text holds", async () => {
+    const odd = new Komik({
+      id: "k-odd",
+      title: 'Ä "quoted" \\ back\nline\ttab \u0001 😀 </script>',
+      author: "",
+      summary: '{"not": "json"}',
+      coverImage: "http://x/c.jpg?a=1&b=2",
+      typeKomik: "Manhua",
+      status: "Ongoing",
+      rating: 7,
+      released: 1999,
+      chapters: [],
+    });
+    await recordChapterDownload(service, odd, chapter("c-odd", "1", 1));
+    const stored = (await new KomikDB(service).fetchAll()).find((k) => k.id === "k-odd");
+    expect({ ...stored }).toEqual({ ...odd });
+    await deleteKomikDownload(service, files, "k-odd");
+  });
+
   it("deletes a comic's files and rows and leaves the others alone, skipping a file already gone", async () => {
     await recordChapterDownload(service, komik("k4", "Gone"), chapter("c5", "1", 1));
     const kept = await saveImage("c5", "k4-1-0.jpg", 0);

@@ -1,7 +1,7 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import type { StorageEstimate } from "../platform/files/types.ts";
@@ -37,6 +37,34 @@ function storageLine(estimate: StorageEstimate | undefined): string {
   return `Terpakai ${formatBytes(estimate.usage)} · tersisa ${formatBytes(Math.max(0, estimate.quota - estimate.usage))}`;
 }
 
+/**
+ * Ends the list load's measure (read by the benchmark) once the frame showing its results is painted:
+ * the next frame starts, then a task queued from it runs after that frame is drawn.
+ */
+function measureListLoad(): void {
+  if (performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
+      performance.measure(LIST_LOAD_MEASURE, LIST_LOAD_START);
+      performance.clearMarks(LIST_LOAD_START);
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Placed in the first card: its commit is the moment the results are on screen. */
+function FirstCardDrawn() {
+  useLayoutEffect(measureListLoad, []);
+  return null;
+}
+
+/** Cards built in the first pass, before the list has measured its viewport: about one screenful. */
+const FIRST_PASS_CARDS = 6;
+const FIRST_PASS_TILES = 12;
+
 /** The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. */
 function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolean }) {
   const anchor = useRef<HTMLDivElement>(null);
@@ -49,12 +77,14 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
           <Virtuoso
             customScrollParent={parent}
             totalCount={komik.length}
+            initialItemCount={Math.min(komik.length, FIRST_PASS_CARDS)}
             increaseViewportBy={400}
             computeItemKey={(index) => komik[index]?.id ?? index}
             itemContent={(index) => {
               const item = komik[index];
               return item ? (
                 <div className={styles.item}>
+                  {index === 0 && <FirstCardDrawn />}
                   <CardKomikList komik={item} isDownload />
                 </div>
               ) : null;
@@ -64,13 +94,19 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
           <VirtuosoGrid
             customScrollParent={parent}
             totalCount={komik.length}
+            initialItemCount={Math.min(komik.length, FIRST_PASS_TILES)}
             increaseViewportBy={400}
             listClassName={styles.grid}
             itemClassName={styles.tile}
             computeItemKey={(index) => komik[index]?.id ?? index}
             itemContent={(index) => {
               const item = komik[index];
-              return item ? <CardKomikGrid komik={item} isDownload /> : null;
+              return item ? (
+                <>
+                  {index === 0 && <FirstCardDrawn />}
+                  <CardKomikGrid komik={item} isDownload />
+                </>
+              ) : null;
             }}
           />
         ))}
@@ -78,28 +114,27 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
   );
 }
 
+function StorageLine({ controller }: { controller: DownloadController }) {
+  const estimate = useObservable(controller.storage);
+  return (
+    <p className={styles.storage} data-testid="download-storage">
+      {storageLine(estimate)}
+    </p>
+  );
+}
+
 function Results({ controller }: { controller: DownloadController }) {
   useGroup(controller, "DownloadKomik");
   const loading = useObservable(controller.isLoading);
   const count = controller.listKomik.length;
-  // How long a list load takes until its results are on screen (read by the benchmark).
-  useEffect(() => {
-    if (loading || performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
-    const frame = requestAnimationFrame(() => {
-      try {
-        performance.measure(LIST_LOAD_MEASURE, LIST_LOAD_START);
-      } catch {
-        // the start mark was cleared
-      }
-      performance.clearMarks(LIST_LOAD_START);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [loading, count]);
+  // With no cards to draw, the load ends when the empty or failure panel is drawn.
+  const shown = !loading && !controller.failure && count > 0;
+  useLayoutEffect(() => {
+    if (!loading && !shown) measureListLoad();
+  }, [loading, shown]);
   return (
     <>
-      <p className={styles.storage} data-testid="download-storage">
-        {storageLine(controller.storage)}
-      </p>
+      <StorageLine controller={controller} />
       {controller.failure ? (
         <p className={styles.failure} role="alert">
           {controller.failure}

@@ -47,18 +47,21 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint(app, services, {
     path: "/api/komik/popular",
     access: "session",
+    precompressed: true,
     handler: (ctx) => precomputed(ctx, listings.popular(DAY_MS, ctx.origin, services.now())),
   });
 
   endpoint(app, services, {
     path: "/api/komik/popular_monthly",
     access: "session",
+    precompressed: true,
     handler: (ctx) => precomputed(ctx, listings.popular(30 * DAY_MS, ctx.origin, services.now())),
   });
 
   endpoint<Listing>(app, services, {
     path: "/api/komik/last_update",
     access: "session",
+    precompressed: true,
     properties: { page: PAGE, limit: LIMIT, komik_type: KOMIK_TYPE },
     handler: (ctx) => precomputed(ctx, listings.lastUpdate(ctx.body.komik_type, ctx.body, ctx.origin, services.now())),
   });
@@ -66,6 +69,7 @@ export function catalogueRoutes(app: FastifyInstance, services: Services): void 
   endpoint<{ ids: string[] }>(app, services, {
     path: "/api/v1/komik/recently",
     access: "session",
+    precompressed: true,
     properties: { ids: RECENT_IDS },
     required: ["ids"],
     handler: (ctx) => precomputed(ctx, listings.byIds(ctx.body.ids, ctx.origin, services.now())),

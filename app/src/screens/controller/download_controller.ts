@@ -36,8 +36,8 @@ export class DownloadController extends Controller<DownloadGroup> {
   isViewList: boolean;
   /** Why the list could not be read (another tab holds the database), or undefined. */
   failure: string | undefined;
-  /** The space used and left, when known. */
-  storage: StorageEstimate | undefined;
+  /** The space used and left, when known (its own value: its answer redraws that line, not the list). */
+  readonly storage = new Observable<StorageEstimate | undefined>(undefined);
 
   private readonly komikDB: KomikDB;
   private readonly options: DownloadControllerOptions;
@@ -88,8 +88,7 @@ export class DownloadController extends Controller<DownloadGroup> {
   private async refreshStorage(): Promise<void> {
     const estimate = await this.options.quota?.estimate();
     if (!estimate) return;
-    this.storage = estimate;
-    this.group("DownloadKomik");
+    this.storage.set(estimate);
   }
 
   /** Shows the loading bar and reads the list again. */
