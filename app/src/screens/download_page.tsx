@@ -1,6 +1,5 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
-import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
 import { useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
@@ -15,6 +14,7 @@ import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { nearestScrollParent } from "./compenents/scroll_parent.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { TitleFilterField } from "./compenents/title_filter_field.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { DownloadController, LIST_LOAD_MEASURE, LIST_LOAD_START } from "./controller/download_controller.ts";
 import styles from "./download_page.module.css";
@@ -169,25 +169,11 @@ function LayoutButton({ controller }: { controller: DownloadController }) {
 export function DownloadPage({ services }: { services?: DownloadServices } = {}) {
   const [edge] = useState(() => services ?? downloadServices());
   const controller = useController(DownloadController, () => createDownloadController(edge));
-  const [filter, setFilter] = useState("");
 
   return (
     <section data-testid="download-page" aria-label="Download" className={styles.page}>
       <div className={styles.searchRow}>
-        <label className={styles.field}>
-          <SymbolIcon url={searchIcon} />
-          <input
-            className={styles.input}
-            type="search"
-            placeholder="Search Title"
-            aria-label="Search Title"
-            value={filter}
-            onInput={(event) => {
-              setFilter(event.currentTarget.value);
-              controller.runFilter(event.currentTarget.value);
-            }}
-          />
-        </label>
+        <TitleFilterField onFilter={(text) => controller.runFilter(text)} />
         <LayoutButton controller={controller} />
       </div>
       <Results controller={controller} />

@@ -4,9 +4,10 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
 import cnFlag from "circle-flags/flags/cn.svg";
 import jpFlag from "circle-flags/flags/jp.svg";
 import krFlag from "circle-flags/flags/kr.svg";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { memo, useEffect, useRef, useState } from "react";
 import profileUrl from "../assets/profile.svg";
+import type { Komik } from "../models/komik_model.ts";
 import type { IdentityUser } from "../platform/identity/types.ts";
 import { platform } from "../platform/index.ts";
 import type { LinksApi } from "../platform/links/types.ts";
@@ -240,15 +241,24 @@ export const BuildRecentlyReadSection = memo(function BuildRecentlyReadSection({
   );
 });
 
-export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection({
-  controller,
+/** A section of cards built as they come near the view, with its loading, failure and empty states. */
+function CardSection({
+  testId,
+  section,
+  listClass,
+  cellClass,
+  slotClass,
+  Card,
 }: {
-  controller: HomeController;
+  testId: string;
+  section: HomeSection;
+  listClass?: string;
+  cellClass?: string;
+  slotClass?: string;
+  Card: ComponentType<{ komik: Komik }>;
 }) {
-  useGroup(controller, "HomeLastUpdate");
-  const section = controller.lastUpdate;
   return (
-    <div data-testid="home-last-update" data-state={sectionState(section)}>
+    <div data-testid={testId} data-state={sectionState(section)}>
       {section.isLoading ? (
         <CenteredProgress height={200} />
       ) : section.isFailed ? (
@@ -256,17 +266,34 @@ export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection
       ) : section.list.length === 0 ? (
         <WidgetDisplayError message={MSG_SOMETHING_WRONG} />
       ) : (
-        <ul class={styles.cardList}>
+        <ul class={listClass}>
           {section.list.map((komik, index) => (
-            <li key={`${komik.id}-${index}`}>
-              <LazyMount class={styles.listSlot}>
-                <CardKomikList komik={komik} />
+            <li key={`${komik.id}-${index}`} class={cellClass}>
+              <LazyMount class={slotClass}>
+                <Card komik={komik} />
               </LazyMount>
             </li>
           ))}
         </ul>
       )}
     </div>
+  );
+}
+
+export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  useGroup(controller, "HomeLastUpdate");
+  return (
+    <CardSection
+      testId="home-last-update"
+      section={controller.lastUpdate}
+      listClass={styles.cardList}
+      slotClass={styles.listSlot}
+      Card={CardKomikList}
+    />
   );
 });
 
@@ -276,26 +303,14 @@ export const BuildMonthlyPopularSection = memo(function BuildMonthlyPopularSecti
   controller: HomeController;
 }) {
   useGroup(controller, "homeKomikPopularMonthly");
-  const section = controller.popularMonthly;
   return (
-    <div data-testid="home-monthly" data-state={sectionState(section)}>
-      {section.isLoading ? (
-        <CenteredProgress height={200} />
-      ) : section.isFailed ? (
-        <WidgetDisplayError message={MSG_LOAD_FAILED} />
-      ) : section.list.length === 0 ? (
-        <WidgetDisplayError message={MSG_SOMETHING_WRONG} />
-      ) : (
-        <ul class={styles.grid}>
-          {section.list.map((komik, index) => (
-            <li key={`${komik.id}-${index}`} class={styles.gridCell}>
-              <LazyMount class={styles.gridSlot}>
-                <CardKomikGrid komik={komik} />
-              </LazyMount>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
+    <CardSection
+      testId="home-monthly"
+      section={controller.popularMonthly}
+      listClass={styles.grid}
+      cellClass={styles.gridCell}
+      slotClass={styles.gridSlot}
+      Card={CardKomikGrid}
+    />
   );
 });

@@ -1,11 +1,10 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
-import searchIcon from "@material-symbols/svg-400/outlined/search.svg";
-import { useState } from "react";
 import { useGroup } from "../platform/state/index.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { TitleFilterField } from "./compenents/title_filter_field.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import type { KomikShelfController } from "./controller/komik_shelf_controller.ts";
 import styles from "./komik_shelf.module.css";
@@ -15,23 +14,9 @@ export const MSG_LOAD_FAILED = "Gagal Memuat, Silahkan Refresh";
 /** The title filter and, at its end, the layout button (its icon shows the layout in use). */
 export function ShelfSearchRow<G extends string>({ controller }: { controller: KomikShelfController<G> }) {
   useGroup(controller, controller.groups.icon);
-  const [text, setText] = useState("");
   return (
     <div className={styles.searchRow}>
-      <label className={styles.field}>
-        <SymbolIcon url={searchIcon} />
-        <input
-          className={styles.input}
-          type="search"
-          placeholder="Search Title"
-          aria-label="Search Title"
-          value={text}
-          onInput={(event) => {
-            setText(event.currentTarget.value);
-            controller.runFilter(event.currentTarget.value);
-          }}
-        />
-      </label>
+      <TitleFilterField onFilter={(text) => controller.runFilter(text)} />
       <button
         type="button"
         className={styles.iconButton}
