@@ -45,6 +45,7 @@ import { ChapterController } from "./controller/chapter_controller.ts";
 import { KomikDetailController } from "./controller/komik_detail_controller.ts";
 import { keepDecoded } from "./decoded_pages.ts";
 import { createKomikDetailController } from "./komik_detail.tsx";
+import { readerPrefetch } from "./reader_prefetch.ts";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -143,7 +144,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
 
   // The opening, once, before the first frame: the shared controller's flags belong to this page now.
   useState(() => {
-    controller.open(chapter, chapterList);
+    controller.open(chapter, chapterList, mode === "web" ? null : readerPrefetch().take(chapter.id));
     if (chapterList.length === 0) {
       void controller
         .fetchPostChapterList(komik, chapter)

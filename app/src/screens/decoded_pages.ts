@@ -43,3 +43,13 @@ export function takeDecoded(url: string): DecodedPage | undefined {
   if (page) kept.delete(url);
   return page;
 }
+
+/** Lets go of the kept pages among these (a chapter fetched ahead that will not open now). */
+export function releaseDecoded(urls: readonly string[]): void {
+  for (const url of urls) {
+    const page = kept.get(url);
+    if (!page) continue;
+    kept.delete(url);
+    URL.revokeObjectURL(page.src);
+  }
+}
