@@ -12,6 +12,7 @@ import { toast } from "sonner";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { platform } from "../platform/index.ts";
+import { whenIdle } from "../platform/navigation/idle.ts";
 import { useBackHandler, useNavigator } from "../platform/navigation/index.ts";
 import type { RouteSpec } from "../platform/navigation/types.ts";
 import { holdUpdates } from "../platform/service_worker/index.ts";
@@ -54,6 +55,32 @@ export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
 export const HIDE_BARS_MS = 100;
 /** Pages fetched the moment the image list arrives. */
 const FIRST_PAGES = 2;
+
+/** The bars' icons. */
+const BAR_ICONS = [backIcon, refreshIcon, forumIcon, leftIcon, tocIcon, rightIcon, closeIcon];
+
+/**
+ * Has the browser read the bars' icons while the app is idle, in a hidden holder that stays: the
+ * first use of each SVG builds a document of its own (a tenth of a second for the set on a slow
+ * phone), which would otherwise fall on the first frame of the first chapter opened.
+ */
+function warmBarIcons(): void {
+  if (typeof document === "undefined" || !document.body) return;
+  const holder = document.createElement("div");
+  holder.setAttribute("aria-hidden", "true");
+  holder.style.cssText =
+    "position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none";
+  for (const url of BAR_ICONS) {
+    const icon = document.createElement("span");
+    icon.style.cssText = "display:block;width:1px;height:1px";
+    icon.style.setProperty("mask", `url("${url}") center / contain no-repeat`);
+    icon.style.setProperty("-webkit-mask", `url("${url}") center / contain no-repeat`);
+    holder.append(icon);
+  }
+  document.body.append(holder);
+}
+
+whenIdle(warmBarIcons);
 
 /** Puts the comic at the front of the recently read list, without waiting. */
 export function recentlyHistory(komikId: string): void {

@@ -1,4 +1,5 @@
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
+import { rememberAspect } from "./strip_layout.ts";
 
 /** A page picture ready to draw: its object URL, already decoded, and its height over width. */
 export interface DecodedPage {
@@ -25,7 +26,10 @@ export async function keepDecoded(cache: ImageCacheManager, urls: readonly strin
       const image = new Image();
       image.src = src;
       await image.decode();
-      kept.set(url, { src, aspect: image.naturalWidth > 0 ? image.naturalHeight / image.naturalWidth : 0 });
+      const aspect = image.naturalWidth > 0 ? image.naturalHeight / image.naturalWidth : 0;
+      // The strip then lays the page out at its real height from the start: nothing moves when it shows.
+      rememberAspect(url, aspect);
+      kept.set(url, { src, aspect });
       while (kept.size > MAX_KEPT) {
         const [oldest, page] = kept.entries().next().value as [string, DecodedPage];
         kept.delete(oldest);

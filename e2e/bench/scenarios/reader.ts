@@ -37,8 +37,9 @@ async function useImageList(page: Page): Promise<void> {
 /**
  * Arms a watch for the reader's page `n`: it answers the milliseconds from the tap (the first
  * pointerdown after arming, by its event time) until the page is shown, decoded and painted (the
- * end of the frame that first draws it); `fromArming` counts from the arming instead, as the first
- * version of this scenario did, before Playwright's click had even reached the page; `afterList`
+ * end of the frame that first draws it); `fromArming` is the first version of this scenario's
+ * reading: from the arming, before Playwright's click had even reached the page, to the start of
+ * that frame; `afterList`
  * counts from the moment the chapter's image list had arrived (NaN when it came before the tap).
  */
 function firstPageShown(page: Page, n = 1): Promise<{ total: number; fromArming: number; afterList: number }> {
@@ -56,9 +57,16 @@ function firstPageShown(page: Page, n = 1): Promise<{ total: number; fromArming:
         const check = () => {
           const img = document.querySelector<HTMLImageElement>(`[data-testid=image-list] img[alt="${alt}"]`);
           if (img?.complete && img.naturalWidth > 0) {
-            // This frame draws it; the task after the frame runs once it has been painted.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
+            // This frame draws it; a task of the highest priority posted now runs once it has been
+            // painted, ahead of whatever else was queued meanwhile.
+            const afterFrame = (run: () => void) => {
+              const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
+                .scheduler;
+              if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
+              else setTimeout(run, 0);
+            };
+            const found = performance.now();
+            afterFrame(() => {
               clearTimeout(limit);
               const now = performance.now();
               const start = Number.isNaN(tap) ? armed : tap;
@@ -68,11 +76,10 @@ function firstPageShown(page: Page, n = 1): Promise<{ total: number; fromArming:
                 .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
               resolve({
                 total: now - start,
-                fromArming: now - armed,
+                fromArming: found - armed,
                 afterList: list.length > 0 ? now - Math.max(...list) : Number.NaN,
               });
-            };
-            channel.port2.postMessage(null);
+            });
           } else requestAnimationFrame(check);
         };
         check();
