@@ -97,6 +97,40 @@ function rawFetch(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/** How long the reader may take to settle before the floor is measured anyway. */
+const SETTLE_LIMIT_MS = 5000;
+
+/**
+ * The floor taken twice: at once after the page showed, as the first version of this scenario did
+ * (while the reader still loads its next pages, which slows the fetch and flatters the ratio), and
+ * once the page has settled (no resource loading for half a second, the main thread idle), which is
+ * the floor the figures are compared with.
+ */
+async function floors(page: Page, url: string): Promise<{ busy: number; settled: number }> {
+  const busy = await rawFetch(page, `${url}-busy`);
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        let last = performance.getEntriesByType("resource").length;
+        let quietSince = performance.now();
+        const check = () => {
+          const count = performance.getEntriesByType("resource").length;
+          if (count !== last) {
+            last = count;
+            quietSince = performance.now();
+          }
+          if (performance.now() - quietSince >= 500 || performance.now() - start > limit) {
+            requestIdleCallback(() => resolve(), { timeout: 1000 });
+          } else setTimeout(check, 100);
+        };
+        check();
+      }),
+    SETTLE_LIMIT_MS,
+  );
+  return { busy, settled: await rawFetch(page, `${url}-settled`) };
+}
+
 const pageUrl = (ctx: BenchContext, chapterId: string, n: number) =>
   `${ctx.server.url}/media/pages/${chapterId}/${n}.jpg`;
 
@@ -133,6 +167,7 @@ async function firstPage(ctx: BenchContext): Promise<void> {
     const fromArming: number[] = [];
     const afterList: number[] = [];
     const raw: number[] = [];
+    const rawBusy: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
       await useImageList(page);
@@ -148,18 +183,21 @@ async function firstPage(ctx: BenchContext): Promise<void> {
       fromArming.push(figures.fromArming);
       if (!Number.isNaN(figures.afterList)) afterList.push(figures.afterList);
       // A fresh fetch of another page of the same size, so neither cache answers it.
-      raw.push(await rawFetch(page, `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`));
+      const floor = await floors(page, `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`);
+      raw.push(floor.settled);
+      rawBusy.push(floor.busy);
       await context.close();
     }
     const s = ctx.stats(shown);
     const o = ctx.stats(fromArming);
     const r = ctx.stats(raw);
+    const b = ctx.stats(rawBusy);
     const list =
       afterList.length > 0
         ? `, ${ctx.stats(afterList).median.toFixed(0)} ms after the image list arrived`
         : ", the image list already there";
     ctx.report(
-      `reader first page (60 pages, image list, ${opener}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); counted from before the click as before: ${o.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, r.median)}`,
+      `reader first page (60 pages, image list, ${opener}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); as first measured (from before the click, floor taken at once): ${o.median.toFixed(0)} ms vs ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, b.median)}`,
     );
   }
 }
@@ -257,6 +295,7 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
   await warmPages(ctx, second, 4);
   const shown: number[] = [];
   const raw: number[] = [];
+  const rawBusy: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
     await useImageList(page);
@@ -289,13 +328,16 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
     );
     await wheelPull(page);
     shown.push(await time);
-    raw.push(await rawFetch(page, `${pageUrl(ctx, second, 1)}?raw=${run}`));
+    const floor = await floors(page, `${pageUrl(ctx, second, 1)}?raw=${run}`);
+    raw.push(floor.settled);
+    rawBusy.push(floor.busy);
     await context.close();
   }
   const s = ctx.stats(shown);
   const r = ctx.stats(raw);
+  const b = ctx.stats(rawBusy);
   ctx.report(
-    `reader next chapter after the double pull: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)})`,
+    `reader next chapter after the double pull: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); floor taken at once as first measured: ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, b.median)}`,
   );
 }
 
