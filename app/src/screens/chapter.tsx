@@ -80,7 +80,18 @@ function warmBarIcons(): void {
   document.body.append(holder);
 }
 
-whenIdle(warmBarIcons);
+/**
+ * What the first chapter opened would otherwise wait for, done while the app is idle: the bars'
+ * icons, the list of the pages the mode's cache holds, and the box of reading places.
+ */
+function prepareReader(): void {
+  warmBarIcons();
+  if (appState.isSlideMode) SliderImageCache.instance.prepare();
+  else if (appState.isOldVersion) ReaderImageCache.instance.prepare();
+  if (appState.isSlideMode || appState.isOldVersion) void getReadingPosition("").catch(() => undefined);
+}
+
+whenIdle(prepareReader);
 
 /** Puts the comic at the front of the recently read list, without waiting. */
 export function recentlyHistory(komikId: string): void {
@@ -193,16 +204,24 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
         .catch(() => undefined);
     }
-    recentlyHistory(komik.id);
     services.systemUi.enterImmersiveSticky();
-    void RemoteService.readKomik(komik.id).catch(() => undefined);
     return true;
   });
 
   useEffect(() => {
     const state = page.current;
     const release = holdUpdates();
+    // The history writes and the read report are not waited for, and start once the first page is
+    // up: their store and network work would otherwise sit on the tap's frame.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      recentlyHistory(komik.id);
+      void RemoteService.readKomik(komik.id).catch(() => undefined);
+    };
     const cancelFrame = afterFirstFrame(() => {
+      report();
       void readHistory(komik.id, chapter.id).catch(() => undefined);
     });
     if (mode !== "web" && position === undefined) {
@@ -215,6 +234,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     return () => {
       state.alive = false;
       cancelFrame();
+      // Every opening counts, even one left before its first frame.
+      report();
       release();
       saver.flush();
       if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
