@@ -51,7 +51,10 @@ describe("the chapter prefetch", () => {
   });
 
   it.each([
-    ["a failed answer", { fetchChapterImage: async () => ({ status: 404, msg: "gone", data: [] as never[] }) }],
+    [
+      "a failed answer",
+      { fetchChapterImage: async () => ({ status: 404 as const, msg: "gone", data: [] as never[] }) },
+    ],
     ["a request that throws", { fetchChapterImage: () => Promise.reject(new Error("down")) }],
   ] as const)("leaves %s to the reader: the pending list comes to nothing and no page is warmed", async (_, over) => {
     const { prefetch, warmed } = prefetchWith(over);
