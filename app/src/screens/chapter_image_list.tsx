@@ -23,6 +23,18 @@ const SETTLE_MS = 200;
 /** The zoom viewer fills the reader (the library sizes it to its content otherwise). */
 export const FILL = { width: "100%", height: "100%" } as const;
 
+/** The pages mounted for a view `height` high whose top edge is at `top`. */
+function mountRange(layout: StripLayout, top: number, height: number): [number, number] {
+  return [layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE)), layout.indexAt(top + height * (1 + MOUNT_BELOW))];
+}
+
+/** The pages of the first render: around the stored place, or from the top. */
+function rangeAround(layout: StripLayout, position: ReadingPosition | null, height: number): [number, number] {
+  if (layout.count === 0) return [0, -1];
+  const top = position && position.page < layout.count ? layout.offsetOf(position) : 0;
+  return mountRange(layout, top, height);
+}
+
 export interface ChapterImageListProps {
   urls: readonly string[];
   cache: ImageCacheManager;
@@ -50,9 +62,17 @@ export function ChapterImageList(props: ChapterImageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
-  const layout = useMemo(() => new StripLayout(urls), [urls]);
+  const layout = useMemo(() => {
+    const strip = new StripLayout(urls);
+    // The reader fills the screen: laid out at the window's width from the start, the first pages
+    // come with the first render rather than a second one after measuring (which corrects it).
+    if (typeof window !== "undefined") strip.setWidth(window.innerWidth);
+    return strip;
+  }, [urls]);
   const [, setVersion] = useState(0);
-  const [range, setRange] = useState<[number, number]>([0, -1]);
+  const [range, setRange] = useState<[number, number]>(() =>
+    typeof window === "undefined" ? [0, -1] : rangeAround(layout, props.initialPosition, window.innerHeight),
+  );
   const [zoomed, setZoomed] = useState(false);
   const zoomedRef = useRef(false);
   zoomedRef.current = zoomed;
@@ -74,8 +94,7 @@ export function ChapterImageList(props: ChapterImageListProps) {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.clientHeight;
-    const first = layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE));
-    const last = layout.indexAt(top + height * (1 + MOUNT_BELOW));
+    const [first, last] = mountRange(layout, top, height);
     setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     const lastInView = layout.indexAt(top + height);
     const ahead = urls.slice(lastInView + 1, lastInView + 1 + PREFETCH_AHEAD);
@@ -100,9 +119,10 @@ export function ChapterImageList(props: ChapterImageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    const width = layout.width;
     layout.setWidth(element.clientWidth);
     applyHeight();
-    setVersion((v) => v + 1);
+    if (layout.width !== width) setVersion((v) => v + 1);
     if (!restored.current) {
       restored.current = true;
       const position = latest.current.initialPosition;
@@ -110,11 +130,14 @@ export function ChapterImageList(props: ChapterImageListProps) {
     }
     measure();
     const observer = new ResizeObserver(() => {
-      const position = layout.positionAt(element.scrollTop);
-      layout.setWidth(element.clientWidth);
-      applyHeight();
-      setVersion((v) => v + 1);
-      element.scrollTop = layout.offsetOf(position);
+      // Only a new width moves the pages (the first call, on observing, usually brings none).
+      if (element.clientWidth !== layout.width) {
+        const position = layout.positionAt(element.scrollTop);
+        layout.setWidth(element.clientWidth);
+        applyHeight();
+        setVersion((v) => v + 1);
+        element.scrollTop = layout.offsetOf(position);
+      }
       measure();
     });
     observer.observe(element);
