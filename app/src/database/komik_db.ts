@@ -1,11 +1,14 @@
 import { Komik } from "../models/komik_model.ts";
-import type { SqlStatement } from "../platform/sqlite/types.ts";
+import type { SqliteApi, SqlStatement } from "../platform/sqlite/types.ts";
 import type { DatabaseConnection } from "./types.ts";
 
 /** The table of downloaded comics. */
 export class KomikDB {
   static readonly tableName = "komik";
   readonly tableName = KomikDB.tableName;
+
+  /** The connection once open: later statements reach the worker in the caller's own turn. */
+  private db: SqliteApi | undefined;
 
   constructor(private readonly service: DatabaseConnection) {}
 
@@ -36,8 +39,8 @@ export class KomikDB {
   }
 
   private async list(sql: string, params: readonly number[] = []): Promise<Komik[]> {
-    const db = await this.service.database;
-    const [answer] = await db.query(sql, params);
+    this.db ??= await this.service.database;
+    const [answer] = await this.db.query(sql, params);
     const list: unknown = JSON.parse(String(answer?.list ?? "[]"));
     if (!Array.isArray(list)) throw new TypeError("the comic list is not a list");
     return list.map((row) => Komik.fromDatabase(row));

@@ -22,6 +22,7 @@ export const MSG_DOWNLOADS_LOCKED =
 export const LIST_LOAD_START = "download-list:start";
 export const LIST_LOAD_OPENED = "download-list:opened";
 export const LIST_LOAD_MEASURE = "download-list:load";
+export const LIST_LOAD_MEASURE_BY_MESSAGE = "download-list:load:by-message";
 
 /** Comics read ahead of the rest, to draw the first screenful (a dozen grid tiles, or six cards). */
 export const FIRST_SLICE = 12;
@@ -47,6 +48,8 @@ export class DownloadController extends Controller<DownloadGroup> {
   readonly storage = new Observable<StorageEstimate | undefined>(undefined);
 
   private readonly komikDB: KomikDB;
+  /** Whether the database was opened: a reload then reaches it without waiting. */
+  private opened = false;
   private readonly options: DownloadControllerOptions;
 
   constructor(options: DownloadControllerOptions) {
@@ -71,13 +74,16 @@ export class DownloadController extends Controller<DownloadGroup> {
   async fetchKomikDownload(): Promise<void> {
     performance.mark(LIST_LOAD_START);
     try {
-      if (!(await this.options.database.exists())) {
-        // Nothing was ever downloaded: the list is empty without loading the database at all.
-        this.show([], []);
-        void this.refreshStorage();
-        return;
+      if (!this.opened) {
+        if (!(await this.options.database.exists())) {
+          // Nothing was ever downloaded: the list is empty without loading the database at all.
+          this.show([], []);
+          void this.refreshStorage();
+          return;
+        }
+        await this.options.database.database;
+        this.opened = true;
       }
-      await this.options.database.database;
       performance.mark(LIST_LOAD_OPENED);
       // Both go to the worker at once; it answers them in order, so the first slice is drawn while the
       // whole list is still being read.
@@ -120,9 +126,12 @@ export class DownloadController extends Controller<DownloadGroup> {
 
   /** Shows the loading bar and reads the list again. */
   realodDownload(): Promise<void> {
+    // Asked first: with the database open the statements reach it before the bar is drawn, so an
+    // answer that comes quickly is drawn in the bar's place.
+    const reading = this.fetchKomikDownload();
     this.isLoading.set(true);
     this.group("DownloadKomik");
-    return this.fetchKomikDownload();
+    return reading;
   }
 
   /** Keeps the comics whose title contains the text (case-insensitive); an empty text shows all. */
