@@ -127,6 +127,9 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
       await page.goto("/");
       const button = page.getByRole("button", { name: "Offline read" });
       await button.waitFor();
+      // Playwright's polling script is put into the page before the tap: compiling it (some 40 ms at 4x)
+      // would otherwise land inside the timed load.
+      await page.waitForFunction(() => true);
       await page.evaluate(MARK_NEXT_TAP);
       await button.click();
       cold.push(await waitForLoad(page));
@@ -135,6 +138,7 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
     // Signed in: the library tab's first showing builds the "Download" page beside "Favorite".
     await page.goto("/");
     await context.signIn(page);
+    await page.waitForFunction(() => true);
     await page.evaluate(MARK_NEXT_TAP);
     await page.getByRole("button", { name: "favorite", exact: true }).click();
     const libraryTab = await waitForLoad(page);
