@@ -59,8 +59,11 @@ describe("the downloaded-comics list", () => {
     expect(controller.isLoading.value).toBe(false);
     expect(controller.listKomik.map((k) => k.id)).toEqual(Array.from({ length: FIRST_SLICE }, (_, i) => `k${i}`));
 
+    const drawn = controller.listKomik[0];
     answers.all?.();
     await loading;
+    // The cards already drawn keep their records, so they are not drawn again.
+    expect(controller.listKomik[0]).toBe(drawn);
     expect(controller.listKomik).toHaveLength(100);
     expect(controller.listKomikAll).toHaveLength(100);
     expect(controller.listKomik[99]?.title).toBe("Komik 099");

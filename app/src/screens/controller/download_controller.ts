@@ -33,6 +33,29 @@ export interface DownloadControllerOptions {
   quota?: StorageQuotaApi;
 }
 
+/** Whether two comic rows read from the database hold the same values. */
+function sameRow(a: Komik, b: Komik): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.author === b.author &&
+    a.summary === b.summary &&
+    a.coverImage === b.coverImage &&
+    a.typeKomik === b.typeKomik &&
+    a.status === b.status &&
+    a.rating === b.rating &&
+    a.released === b.released
+  );
+}
+
+/** The whole list, with the first slice's records kept where unchanged, so their drawn cards stay as they are. */
+function keepDrawn(all: Komik[], slice: readonly Komik[]): Komik[] {
+  return all.map((komik, i) => {
+    const drawn = slice[i];
+    return drawn && sameRow(drawn, komik) ? drawn : komik;
+  });
+}
+
 /** The downloaded comics: read from the download database, with a title filter and a list/grid layout. */
 export class DownloadController extends Controller<DownloadGroup> {
   /** What is shown (the filter's result). */
@@ -96,7 +119,7 @@ export class DownloadController extends Controller<DownloadGroup> {
         this.show(slice, slice);
       }
       try {
-        const every = await all;
+        const every = keepDrawn(await all, slice);
         this.show(every, every);
       } catch (error) {
         // The first slice alone is not the list: the bar stays, as for any failed read.
