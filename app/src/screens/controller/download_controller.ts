@@ -149,8 +149,8 @@ export class DownloadController extends Controller<DownloadGroup> {
 
   /** Shows the loading bar and reads the list again. */
   realodDownload(): Promise<void> {
-    // Asked first: with the database open the statements reach it before the bar is drawn, so an
-    // answer that comes quickly is drawn in the bar's place.
+    // Asked first: with the database open, the statements reach the worker while the bar is drawn
+    // rather than after it.
     const reading = this.fetchKomikDownload();
     this.isLoading.set(true);
     this.group("DownloadKomik");
