@@ -75,9 +75,15 @@ function FirstCardDrawn() {
   return null;
 }
 
-/** Cards built in the first pass, before the list has measured its viewport: about one screenful. */
-const FIRST_PASS_CARDS = 6;
+/** Tiles built in the first pass, before the grid has measured its viewport: about one screenful. */
 const FIRST_PASS_TILES = 12;
+/** A wide card's row: 185 high and 10 below it. */
+const CARD_ROW_PX = 195;
+
+/** Wide cards in the first pass: as many rows as the screen is high, the list starting below its top. */
+function firstPassCards(count: number): number {
+  return Math.min(count, Math.max(1, Math.ceil(innerHeight / CARD_ROW_PX)));
+}
 
 /** The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. */
 function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolean }) {
@@ -91,7 +97,7 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
           <Virtuoso
             customScrollParent={parent}
             totalCount={komik.length}
-            initialItemCount={Math.min(komik.length, FIRST_PASS_CARDS)}
+            initialItemCount={firstPassCards(komik.length)}
             increaseViewportBy={400}
             computeItemKey={(index) => komik[index]?.id ?? index}
             itemContent={(index) => {
