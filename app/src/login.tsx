@@ -96,10 +96,15 @@ export async function homeAnnouncement(
   });
 }
 
+/** The module that opens the download database ahead of "Offline read" (never with the first screen). */
+function warmDownloads(): Promise<typeof import("./utils/download/open_downloads_early.ts")> {
+  return import("./utils/download/open_downloads_early.ts");
+}
+
 /** "Offline read": the downloaded comics over the login screen, loaded only when asked for. */
 export async function openOfflineRead(navigator: NavigatorApi): Promise<void> {
   // The database starts while the screen's code loads: both stand before the list's first card.
-  void import("./utils/download/open_downloads_early.ts")
+  void warmDownloads()
     .then(({ openDownloadsEarly }) => openDownloadsEarly())
     .catch(() => undefined);
   const { OfflineRead } = await import("./screens/offline_read.tsx");
@@ -111,8 +116,18 @@ export function Login({ links }: { links: LinksApi }) {
   const navigator = useNavigator();
   const controller = authController();
 
-  // "Offline read" is the one way on without a sign-in: its screen's code is warmed in idle time.
-  useEffect(() => whenIdle(() => void import("./screens/offline_read.tsx").catch(() => undefined)), []);
+  // "Offline read" is the one way on without a sign-in: its screen's code, and the download database
+  // when there is one, are warmed in idle time.
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void warmDownloads()
+            .then(({ warmOfflineRead }) => warmOfflineRead())
+            .catch(() => undefined),
+      ),
+    [],
+  );
 
   useEffect(() => {
     let shown = true;

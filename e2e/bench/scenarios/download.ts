@@ -72,6 +72,7 @@ const LAST_LOAD = `(() => {
   const byMessage = last("download-list:load:by-message");
   const end = load ? load.startTime + load.duration : Number.NaN;
   return {
+    warmedBeforeTap: (performance.getEntriesByName("download-db:early")[0]?.startTime ?? Infinity) < (last("bench:tap")?.startTime ?? 0),
     fromTap: end - (last("bench:tap")?.startTime ?? Number.NaN),
     fromOpen: end - (last("download-list:opened")?.startTime ?? Number.NaN),
     fromAsk: load?.duration ?? Number.NaN,
@@ -84,7 +85,7 @@ const LAST_LOAD = `(() => {
 })()`;
 
 type Times = { fromTap: number; fromOpen: number; fromAsk: number };
-type LoadTimes = Times & { byMessage: Times };
+type LoadTimes = Times & { byMessage: Times; warmedBeforeTap: boolean };
 
 async function waitForLoad(page: Page): Promise<LoadTimes> {
   await page.waitForFunction(
@@ -104,9 +105,11 @@ function figures(context: Parameters<BenchScenario["run"]>[0], values: number[])
 
 /**
  * The downloaded-comics list with 1,000 comics in the database, timed to the painted frame holding its
- * first card. Cold: a fresh page where nothing of the database has started, "Offline read" tapped as soon
- * as the login screen shows it (the worker, its WebAssembly and the first queries all on the path).
- * Warm: the list read again with the database open, as at the end of a download or a pull to refresh.
+ * first card. Cold: a fresh page, "Offline read" tapped as soon as the login screen shows it (the
+ * worker, its WebAssembly and the first queries on the path, unless the page was idle before the tap).
+ * After idle: tapped once the login screen has opened the database in its idle time, as a reader who
+ * looks at the screen first. Warm: the list read again with the database open, as at the end of a
+ * download or a pull to refresh.
  */
 export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
   const { page } = await context.newPhonePage();
@@ -133,6 +136,19 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
       await page.evaluate(MARK_NEXT_TAP);
       await button.click();
       cold.push(await waitForLoad(page));
+    }
+    // A reader looks at the login screen before tapping: it opens the database in its idle time.
+    const afterIdle: LoadTimes[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) {
+      await page.goto("/");
+      const button = page.getByRole("button", { name: "Offline read" });
+      await button.waitFor();
+      await page.waitForFunction(() => performance.getEntriesByName("download-db:early").length > 0, undefined, {
+        timeout: 30_000,
+      });
+      await page.evaluate(MARK_NEXT_TAP);
+      await button.click();
+      afterIdle.push(await waitForLoad(page));
     }
 
     // Signed in: the library tab's first showing builds the "Download" page beside "Favorite".
@@ -169,9 +185,14 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
       warm.map((t) => t.byMessage.fromAsk),
     );
     line(
-      'cold ("Offline read" tapped on a fresh page, SQLite not started), tap to first card painted',
+      `cold ("Offline read" tapped as soon as a fresh page shows it; ${cold.filter((t) => t.warmedBeforeTap).length} of ${cold.length} taps came after the idle-time opening), tap to first card painted`,
       cold.map((t) => t.fromTap),
       cold.map((t) => t.byMessage.fromTap),
+    );
+    line(
+      '"Offline read" tapped once the login screen was idle (the database opened and read in that time), tap to first card painted',
+      afterIdle.map((t) => t.fromTap),
+      afterIdle.map((t) => t.byMessage.fromTap),
     );
     line(
       "cold, from the database open to first card painted (this scenario's earlier figure)",
