@@ -68,24 +68,25 @@ performance.clearMeasures("download-list:load:by-message");`;
  */
 const LAST_LOAD = `(() => {
   const last = (name) => performance.getEntriesByName(name).at(-1);
-  const load = last("download-list:load");
-  const byMessage = last("download-list:load:by-message");
-  const end = load ? load.startTime + load.duration : Number.NaN;
+  const tap = last("bench:tap")?.startTime ?? Number.NaN;
+  const opened = last("download-list:opened")?.startTime ?? Number.NaN;
+  const times = (measure) => {
+    const end = measure ? measure.startTime + measure.duration : Number.NaN;
+    return { fromLaunch: end, fromTap: end - tap, fromOpen: end - opened, fromAsk: measure?.duration ?? Number.NaN };
+  };
   return {
-    warmedBeforeTap: (performance.getEntriesByName("download-db:early")[0]?.startTime ?? Infinity) < (last("bench:tap")?.startTime ?? 0),
-    fromTap: end - (last("bench:tap")?.startTime ?? Number.NaN),
-    fromOpen: end - (last("download-list:opened")?.startTime ?? Number.NaN),
-    fromAsk: load?.duration ?? Number.NaN,
-    byMessage: {
-      fromTap: (byMessage ? byMessage.startTime + byMessage.duration : Number.NaN) - (last("bench:tap")?.startTime ?? Number.NaN),
-      fromOpen: (byMessage ? byMessage.startTime + byMessage.duration : Number.NaN) - (last("download-list:opened")?.startTime ?? Number.NaN),
-      fromAsk: byMessage?.duration ?? Number.NaN,
-    },
+    ...times(last("download-list:load")),
+    byMessage: times(last("download-list:load:by-message")),
+    warmedBeforeTap: (performance.getEntriesByName("download-db:early")[0]?.startTime ?? Infinity) < tap,
+    // The page's side of the database worker was fetched before the tap: the idle-time opening was under way.
+    openingBeforeTap: performance
+      .getEntriesByType("resource")
+      .some((r) => /worker_sqlite-[^/]*[.]js$/.test(r.name) && r.startTime < tap),
   };
 })()`;
 
-type Times = { fromTap: number; fromOpen: number; fromAsk: number };
-type LoadTimes = Times & { byMessage: Times; warmedBeforeTap: boolean };
+type Times = { fromLaunch: number; fromTap: number; fromOpen: number; fromAsk: number };
+type LoadTimes = Times & { byMessage: Times; warmedBeforeTap: boolean; openingBeforeTap: boolean };
 
 async function waitForLoad(page: Page): Promise<LoadTimes> {
   await page.waitForFunction(
@@ -137,6 +138,12 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
       await button.click();
       cold.push(await waitForLoad(page));
     }
+    // The home-screen shortcut straight to the downloaded comics: nothing of the database started before.
+    const shortcut: LoadTimes[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) {
+      await page.goto("/?open=downloads");
+      shortcut.push(await waitForLoad(page));
+    }
     // A reader looks at the login screen before tapping: it opens the database in its idle time.
     const afterIdle: LoadTimes[] = [];
     for (let run = 0; run < LIST_RUNS; run++) {
@@ -185,9 +192,14 @@ export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Pr
       warm.map((t) => t.byMessage.fromAsk),
     );
     line(
-      `cold ("Offline read" tapped as soon as a fresh page shows it; ${cold.filter((t) => t.warmedBeforeTap).length} of ${cold.length} taps came after the idle-time opening), tap to first card painted`,
+      `cold ("Offline read" tapped as soon as a fresh page shows it; of ${cold.length} taps, ${cold.filter((t) => t.openingBeforeTap).length} came while the idle-time opening was under way and ${cold.filter((t) => t.warmedBeforeTap).length} after it ended), tap to first card painted`,
       cold.map((t) => t.fromTap),
       cold.map((t) => t.byMessage.fromTap),
+    );
+    line(
+      "cold, the shortcut to the downloaded comics opening the app, page start to first card painted",
+      shortcut.map((t) => t.fromLaunch),
+      shortcut.map((t) => t.byMessage.fromLaunch),
     );
     line(
       '"Offline read" tapped once the login screen was idle (the database opened and read in that time), tap to first card painted',
