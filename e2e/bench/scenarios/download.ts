@@ -106,13 +106,14 @@ function figures(context: Parameters<BenchScenario["run"]>[0], values: number[])
 
 /**
  * The downloaded-comics list with 1,000 comics in the database, timed to the painted frame holding its
- * first card. Cold: a fresh page, "Offline read" tapped as soon as the login screen shows it (the
- * worker, its WebAssembly and the first queries on the path, unless the page was idle before the tap).
+ * first card. Cold: the home-screen shortcut opening the app straight on the list (page start to the
+ * card), and "Offline read" tapped as soon as a fresh login screen shows it (the worker, its WebAssembly
+ * and the first queries on the path, unless the page's idle time came before the tap: counted).
  * After idle: tapped once the login screen has opened the database in its idle time, as a reader who
  * looks at the screen first. Warm: the list read again with the database open, as at the end of a
  * download or a pull to refresh.
  */
-export async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
+async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
   const { page } = await context.newPhonePage();
   try {
     const insert =
