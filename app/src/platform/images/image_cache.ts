@@ -182,7 +182,10 @@ export class ImageCacheStore {
    */
   private async evictIndexed(cache: Cache, index: Map<string, number | null>, max: number): Promise<void> {
     if (index.size <= max) return;
-    const unknown = [...index].filter(([, fetchedAt]) => fetchedAt === null).map(([url]) => url);
+    const unknown: string[] = [];
+    index.forEach((fetchedAt, url) => {
+      if (fetchedAt === null) unknown.push(url);
+    });
     await Promise.all(
       unknown.map(async (url) => {
         const response = await cache.match(url);
@@ -191,11 +194,28 @@ export class ImageCacheStore {
         else if (index.has(url)) index.set(url, cachedAt(response));
       }),
     );
-    // Oldest fetch first; among equal times, the one stored first (the index keeps the cache's order).
-    const dated = [...index].map(([url, fetchedAt], order) => ({ url, order, fetchedAt: fetchedAt ?? 0 }));
-    dated.sort((a, b) => a.fetchedAt - b.fetchedAt || a.order - b.order);
+    const excess = index.size - max;
+    if (excess <= 0) return;
+    let evicted: string[];
+    if (excess === 1) {
+      // The usual case, one store over the limit: the oldest in one pass, the first stored among equals.
+      let oldest: string | null = null;
+      let oldestAt = Number.POSITIVE_INFINITY;
+      index.forEach((fetchedAt, url) => {
+        if ((fetchedAt ?? 0) < oldestAt) {
+          oldest = url;
+          oldestAt = fetchedAt ?? 0;
+        }
+      });
+      evicted = oldest === null ? [] : [oldest];
+    } else {
+      // Oldest fetch first; among equal times, the one stored first (the index keeps the cache's order).
+      const dated = [...index].map(([url, fetchedAt], order) => ({ url, order, fetchedAt: fetchedAt ?? 0 }));
+      dated.sort((a, b) => a.fetchedAt - b.fetchedAt || a.order - b.order);
+      evicted = dated.slice(0, excess).map(({ url }) => url);
+    }
     await Promise.all(
-      dated.slice(0, Math.max(0, index.size - max)).map(async ({ url }) => {
+      evicted.map(async (url) => {
         await cache.delete(url);
         await this.remember(url, null);
       }),
