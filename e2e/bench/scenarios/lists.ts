@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { BenchScenario } from "../harness.ts";
+import { startTrace, tracedTasks } from "../long_tasks.ts";
 
 /** Pages of 10 the reader scrolls through: 300 comics. */
 const PAGES = 30;
@@ -51,99 +52,6 @@ const WATCH_LONG_TASKS = `(() => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: "longtask" });
 })()`;
-
-/*
- * Playwright enables DevTools' Network domain on every page it drives. With it on, each garbage
- * collection that frees image resources has the network agent copy their bytes (base64) for the
- * inspector, inside the collection's atomic pause ("CppGC.CustomCallbacksProcessing"): about a
- * quarter of a second for 300 dead covers at 4x CPU, against a millisecond with the domain off, in
- * a page of nothing but images. A phone without DevTools attached never pays it, so the tasks are
- * also timed from a trace with that copy taken out; the observed figures are printed beside them.
- */
-const TRACE_CATEGORIES = ["toplevel", "cppgc", "disabled-by-default-v8.gc"];
-const TASK = "ThreadControllerImpl::RunTask";
-const INSPECTOR_COPY = "CppGC.CustomCallbacksProcessing";
-const MAJOR_GC = "V8.GC_MARK_COMPACTOR";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    for (const event of data.value) events.push(event as TraceEvent);
-  };
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
-  });
-  return async () => {
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
-    return events;
-  };
-}
-
-interface TracedTasks {
-  /** Longest task as traced, and without the network agent's copy. */
-  longest: number;
-  longestWithoutCopy: number;
-  overWithoutCopy: number;
-  /** Longest full collection pause, and without the copy. */
-  gcPause: number;
-  gcPauseWithoutCopy: number;
-  /** The copy's share of all collection pauses, in ms. */
-  copyTotal: number;
-}
-
-function tracedTasks(events: readonly TraceEvent[]): TracedTasks {
-  // The page's main thread: the renderer main thread running the most tasks (the service worker and
-  // other pages run elsewhere).
-  const mains = new Set(
-    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
-  );
-  const counts = new Map<string, number>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.name === TASK && mains.has(thread)) counts.set(thread, (counts.get(thread) ?? 0) + 1);
-  }
-  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const onMain = events.filter((e) => e.ph === "X" && `${e.pid}:${e.tid}` === main && e.dur !== undefined);
-  const copies = onMain.filter((e) => e.name === INSPECTOR_COPY);
-  const copyWithin = (outer: TraceEvent) =>
-    copies
-      .filter((c) => c.ts >= outer.ts && c.ts + (c.dur ?? 0) <= outer.ts + (outer.dur ?? 0))
-      .reduce((sum, c) => sum + (c.dur ?? 0), 0);
-  const ms = (us: number) => us / 1000;
-  let longest = 0;
-  let longestWithoutCopy = 0;
-  let overWithoutCopy = 0;
-  for (const task of onMain.filter((e) => e.name === TASK)) {
-    const duration = ms(task.dur ?? 0);
-    const without = duration - ms(copyWithin(task));
-    longest = Math.max(longest, duration);
-    longestWithoutCopy = Math.max(longestWithoutCopy, without);
-    if (without > 50) overWithoutCopy++;
-  }
-  let gcPause = 0;
-  let gcPauseWithoutCopy = 0;
-  for (const gc of onMain.filter((e) => e.name === MAJOR_GC)) {
-    gcPause = Math.max(gcPause, ms(gc.dur ?? 0));
-    gcPauseWithoutCopy = Math.max(gcPauseWithoutCopy, ms((gc.dur ?? 0) - copyWithin(gc)));
-  }
-  const copyTotal = ms(copies.reduce((sum, c) => sum + (c.dur ?? 0), 0));
-  return { longest, longestWithoutCopy, overWithoutCopy, gcPause, gcPauseWithoutCopy, copyTotal };
-}
 
 export default {
   name: "lists",
