@@ -1,11 +1,54 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import type { BenchContext, BenchScenario } from "../harness.ts";
+import { startTrace, tracedTasks } from "../long_tasks.ts";
 
 /** How fast the 300-page strip is scrolled: a quick reader, about four pages a second. */
 const SCROLL_PX_PER_S = 2500;
 /** Every loop here is bounded in time as well as in count. */
 const SCROLL_LIMIT_MS = 120_000;
 const RUNS = 3;
+
+/**
+ * A phone's network, as DevTools' "Slow 4G" preset throttles one (the mobile profile of page-speed
+ * audits): on loopback a fetch lands within a frame, so a prefetched page can never beat it there.
+ */
+interface PhoneNetwork {
+  name: string;
+  latencyMs: number;
+  /** Bytes per second. */
+  download: number;
+  upload: number;
+}
+
+const SLOW_4G: PhoneNetwork = { name: "Slow 4G", latencyMs: 562.5, download: 180_000, upload: 84_375 };
+
+const describeNetwork = (n: PhoneNetwork) =>
+  `DevTools' "${n.name}": ${n.latencyMs} ms latency, ${((n.download * 8) / 1e6).toFixed(2)} Mbit/s down, ${((n.upload * 8) / 1e3).toFixed(0)} kbit/s up`;
+
+/**
+ * Throttles every request of the page from now on. The reader's images and API calls are the page's
+ * own fetches; the service worker only answers images an <img> asks for by address, which the
+ * reader never does (its pictures are object URLs). The answer counts requests the worker makes
+ * meanwhile, which its throttling would not cover: it must stay 0 for the comparison to be fair.
+ */
+async function throttle(
+  context: BrowserContext,
+  cdp: CDPSession,
+  network: PhoneNetwork,
+): Promise<{ workerRequests: () => number }> {
+  let fromWorker = 0;
+  context.on("request", (request) => {
+    if (request.serviceWorker() !== null) fromWorker++;
+  });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.download,
+    uploadThroughput: network.upload,
+  });
+  return { workerRequests: () => fromWorker };
+}
 
 async function seed(ctx: BenchContext, body: unknown): Promise<{ komikId: string; chapterIds: string[] }> {
   const answer = await fetch(`${ctx.server.url}/test/komik`, {
@@ -106,8 +149,14 @@ const SETTLE_LIMIT_MS = 5000;
  * once the page has settled (no resource loading for half a second, the main thread idle), which is
  * the floor the figures are compared with.
  */
-async function floors(page: Page, url: string): Promise<{ busy: number; settled: number }> {
+async function floors(page: Page, url: string, limit = SETTLE_LIMIT_MS): Promise<{ busy: number; settled: number }> {
   const busy = await rawFetch(page, `${url}-busy`);
+  await settle(page, limit);
+  return { busy, settled: await rawFetch(page, `${url}-settled`) };
+}
+
+/** Waits until no resource has loaded for half a second and the main thread is idle, or the limit. */
+async function settle(page: Page, limit: number): Promise<void> {
   await page.evaluate(
     (limit) =>
       new Promise<void>((resolve) => {
@@ -126,10 +175,12 @@ async function floors(page: Page, url: string): Promise<{ busy: number; settled:
         };
         check();
       }),
-    SETTLE_LIMIT_MS,
+    limit,
   );
-  return { busy, settled: await rawFetch(page, `${url}-settled`) };
 }
+
+/** On a phone network the pages ahead take seconds: the floor waits for them rather than racing them. */
+const PHONE_SETTLE_LIMIT_MS = 30_000;
 
 const pageUrl = (ctx: BenchContext, chapterId: string, n: number) =>
   `${ctx.server.url}/media/pages/${chapterId}/${n}.jpg`;
@@ -157,8 +208,8 @@ type Opener = "chip" | "read button";
  * chip (the reader knows nothing of the chapter before the tap), and with the read button of the
  * comic's detail screen (the chapter the reader is about to open is known while the screen shows).
  */
-async function firstPage(ctx: BenchContext): Promise<void> {
-  const title = "Bench Enam Puluh";
+async function firstPage(ctx: BenchContext, network?: PhoneNetwork): Promise<void> {
+  const title = network ? `Bench Enam Puluh ${network.name}` : "Bench Enam Puluh";
   const komik = await seed(ctx, { title, chapters: ["1"], pages: 60 });
   const chapterId = komik.chapterIds[0] as string;
   await warmPages(ctx, chapterId, 4);
@@ -168,10 +219,13 @@ async function firstPage(ctx: BenchContext): Promise<void> {
     const afterList: number[] = [];
     const raw: number[] = [];
     const rawBusy: number[] = [];
+    let workerRequests = 0;
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
+      const { context, page, cdp } = await ctx.newPhonePage({ cpuThrottle: 4 });
       await useImageList(page);
       await ctx.signIn(page);
+      // Signed in on loopback; from the home screen on, the phone's network.
+      const throttled = network ? await throttle(context, cdp, network) : null;
       if (opener === "read button") await openDetail(page, title);
       // The reader's module loads while the app is idle; a reader does not tap in the first instant.
       await page.waitForTimeout(2000);
@@ -183,9 +237,14 @@ async function firstPage(ctx: BenchContext): Promise<void> {
       fromArming.push(figures.fromArming);
       if (!Number.isNaN(figures.afterList)) afterList.push(figures.afterList);
       // A fresh fetch of another page of the same size, so neither cache answers it.
-      const floor = await floors(page, `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`);
+      const floor = await floors(
+        page,
+        `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`,
+        network ? PHONE_SETTLE_LIMIT_MS : SETTLE_LIMIT_MS,
+      );
       raw.push(floor.settled);
       rawBusy.push(floor.busy);
+      workerRequests += throttled?.workerRequests() ?? 0;
       await context.close();
     }
     const s = ctx.stats(shown);
@@ -196,8 +255,10 @@ async function firstPage(ctx: BenchContext): Promise<void> {
       afterList.length > 0
         ? `, ${ctx.stats(afterList).median.toFixed(0)} ms after the image list arrived`
         : ", the image list already there";
+    const where = network ? `, ${network.name}` : "";
+    const worker = network ? `; requests by the service worker meanwhile ${workerRequests}` : "";
     ctx.report(
-      `reader first page (60 pages, image list, ${opener}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); as first measured (from before the click, floor taken at once): ${o.median.toFixed(0)} ms vs ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, b.median)}`,
+      `reader first page (60 pages, image list, ${opener}${where}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); as first measured (from before the click, floor taken at once): ${o.median.toFixed(0)} ms vs ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, b.median)}${worker}`,
     );
   }
 }
@@ -222,6 +283,7 @@ async function longStrip(ctx: BenchContext): Promise<void> {
       })
       .catch(() => undefined);
   }, 250);
+  const stopTrace = await startTrace(cdp);
   const result = await page.evaluate(
     ({ speed, limit }) =>
       new Promise<{ longestTask: number; blank: number; frames: number; ms: number; reachedEnd: boolean }>(
@@ -271,8 +333,16 @@ async function longStrip(ctx: BenchContext): Promise<void> {
     { speed: SCROLL_PX_PER_S, limit: SCROLL_LIMIT_MS },
   );
   clearInterval(sampler);
+  const traced = tracedTasks(await stopTrace());
   ctx.report(
     `reader 300-page strip: longest task ${result.longestTask.toFixed(0)} ms, pages blank > 1 frame ${result.blank}, peak JS heap ${(peakHeap / 1048576).toFixed(1)} MB (${result.frames} frames in ${(result.ms / 1000).toFixed(1)} s at ${SCROLL_PX_PER_S} px/s${result.reachedEnd ? ", to the end" : ", cut at the time limit"})`,
+  );
+  const round = (value: number) => Math.round(value);
+  ctx.report(
+    `reader 300-page strip: traced, longest task ${round(traced.longest)} ms; without DevTools' copy of collected images ` +
+      `${round(traced.longestWithoutCopy)} ms (${traced.overWithoutCopy} over 50 ms); longest full GC pause ` +
+      `${round(traced.gcPause)} ms, ${round(traced.gcPauseWithoutCopy)} ms without the copy ` +
+      `(the copy: ${round(traced.copyTotal)} ms in all)`,
   );
   await context.close();
 }
@@ -288,18 +358,21 @@ async function wheelPull(page: Page): Promise<void> {
   });
 }
 
-async function nextChapter(ctx: BenchContext): Promise<void> {
-  const komik = await seed(ctx, { title: "Bench Bab Berikutnya", chapters: ["1", "2"], pages: 8 });
+async function nextChapter(ctx: BenchContext, network?: PhoneNetwork): Promise<void> {
+  const title = network ? `Bench Bab Berikutnya ${network.name}` : "Bench Bab Berikutnya";
+  const komik = await seed(ctx, { title, chapters: ["1", "2"], pages: 8 });
   const [first, second] = komik.chapterIds as [string, string];
   await warmPages(ctx, first, 8);
   await warmPages(ctx, second, 4);
   const shown: number[] = [];
   const raw: number[] = [];
   const rawBusy: number[] = [];
+  let workerRequests = 0;
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
+    const { context, page, cdp } = await ctx.newPhonePage({ cpuThrottle: 4 });
     await useImageList(page);
     await ctx.signIn(page);
+    const throttled = network ? await throttle(context, cdp, network) : null;
     const opened = firstPageShown(page);
     await openFromChip(page, "1");
     await opened;
@@ -309,6 +382,9 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
     });
     // Near the end the reader fetches the next chapter's first pages; give it the moment a reader takes.
     await page.waitForTimeout(1500);
+    // A reader at the end of a chapter on a phone's network has spent far longer than a second and a
+    // half reading it: the pages of this chapter and the next one's first have had their time to load.
+    if (network) await settle(page, PHONE_SETTLE_LIMIT_MS);
     await wheelPull(page);
     await page.getByText("Scroll Sekali Lagi").waitFor();
     await page.waitForTimeout(400);
@@ -328,16 +404,23 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
     );
     await wheelPull(page);
     shown.push(await time);
-    const floor = await floors(page, `${pageUrl(ctx, second, 1)}?raw=${run}`);
+    const floor = await floors(
+      page,
+      `${pageUrl(ctx, second, 1)}?raw=${run}`,
+      network ? PHONE_SETTLE_LIMIT_MS : SETTLE_LIMIT_MS,
+    );
     raw.push(floor.settled);
     rawBusy.push(floor.busy);
+    workerRequests += throttled?.workerRequests() ?? 0;
     await context.close();
   }
   const s = ctx.stats(shown);
   const r = ctx.stats(raw);
   const b = ctx.stats(rawBusy);
+  const where = network ? ` (${network.name})` : "";
+  const worker = network ? `; requests by the service worker meanwhile ${workerRequests}` : "";
   ctx.report(
-    `reader next chapter after the double pull: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); floor taken at once as first measured: ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, b.median)}`,
+    `reader next chapter after the double pull${where}: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); floor taken at once as first measured: ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, b.median)}${worker}`,
   );
 }
 
@@ -348,5 +431,8 @@ export default {
     await firstPage(ctx);
     await longStrip(ctx);
     await nextChapter(ctx);
+    ctx.report(`reader on a phone network, the floor fetched under the same conditions: ${describeNetwork(SLOW_4G)}`);
+    await firstPage(ctx, SLOW_4G);
+    await nextChapter(ctx, SLOW_4G);
   },
 } satisfies BenchScenario;
