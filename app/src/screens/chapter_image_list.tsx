@@ -78,6 +78,9 @@ export function ChapterImageList(props: ChapterImageListProps) {
   const pull = useRef(0);
   const restored = useRef(false);
   const nearEndSent = useRef(false);
+  // The pages ahead already asked for, kept per chapter and cache.
+  const ahead = useRef({ urls, cache, asked: new Set<string>() });
+  if (ahead.current.urls !== urls || ahead.current.cache !== cache) ahead.current = { urls, cache, asked: new Set() };
 
   const applyHeight = useCallback(() => {
     if (track.current) track.current.style.height = `${layout.total}px`;
@@ -96,8 +99,14 @@ export function ChapterImageList(props: ChapterImageListProps) {
     const [first, last] = mountRange(layout, top, height);
     setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     const lastInView = layout.indexAt(top + height);
-    const ahead = urls.slice(lastInView + 1, lastInView + 1 + PREFETCH_AHEAD);
-    if (ahead.length > 0) void cache.precache(ahead);
+    // Each page ahead is asked for once: asking again every scrolled frame would read its bytes back
+    // from the cache each time, only to drop them. One that failed is asked for again.
+    const asked = ahead.current.asked;
+    for (const url of urls.slice(lastInView + 1, lastInView + 1 + PREFETCH_AHEAD)) {
+      if (asked.has(url)) continue;
+      asked.add(url);
+      void cache.getImage(url).catch(() => asked.delete(url));
+    }
     if (!nearEndSent.current && lastInView >= urls.length - NEAR_END_PAGES) {
       nearEndSent.current = true;
       latest.current.onNearEnd();
