@@ -25,29 +25,92 @@ const SLOW_4G: PhoneNetwork = { name: "Slow 4G", latencyMs: 562.5, download: 180
 const describeNetwork = (n: PhoneNetwork) =>
   `DevTools' "${n.name}": ${n.latencyMs} ms latency, ${((n.download * 8) / 1e6).toFixed(2)} Mbit/s down, ${((n.upload * 8) / 1e3).toFixed(0)} kbit/s up`;
 
+/** Every loop here is bounded: a DevTools answer that never comes fails the run instead of hanging it. */
+const DEVTOOLS_ANSWER_MS = 10_000;
+
 /**
- * Throttles every request of the page from now on. The reader's images and API calls are the page's
- * own fetches; the service worker only answers images an <img> asks for by address, which the
- * reader never does (its pictures are object URLs). The answer counts requests the worker makes
- * meanwhile, which its throttling would not cover: it must stay 0 for the comparison to be fair.
+ * Sends one command to a target through a browser session attached without flattening (Playwright's
+ * sessions cannot address a worker's session themselves).
+ */
+function commandTarget(session: CDPSession, sessionId: string, id: number, method: string, params: object) {
+  return new Promise<void>((resolve, reject) => {
+    const limit = setTimeout(
+      () => reject(new Error(`${method}: no answer from the service worker`)),
+      DEVTOOLS_ANSWER_MS,
+    );
+    const onMessage = (event: { sessionId: string; message: string }) => {
+      if (event.sessionId !== sessionId) return;
+      const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } };
+      if (reply.id !== id) return;
+      clearTimeout(limit);
+      session.off("Target.receivedMessageFromTarget", onMessage);
+      if (reply.error) reject(new Error(`${method}: ${reply.error.message}`));
+      else resolve();
+    };
+    session.on("Target.receivedMessageFromTarget", onMessage);
+    void session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) });
+  });
+}
+
+/**
+ * Throttles every request of the page from now on, and of its service worker: the page's emulation
+ * does not cover what the worker fetches (the images an <img> asks for by address: the detail
+ * screen's covers, say), which would then take none of the phone's bandwidth from the reader's pages.
+ * The reader's own images and API calls are the page's fetches.
  */
 async function throttle(
+  ctx: BenchContext,
   context: BrowserContext,
   cdp: CDPSession,
   network: PhoneNetwork,
-): Promise<{ workerRequests: () => number }> {
-  let fromWorker = 0;
-  context.on("request", (request) => {
-    if (request.serviceWorker() !== null) fromWorker++;
-  });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
+): Promise<{
+  workers: number;
+  workerRequests: () => number;
+  quiet: () => Promise<void>;
+  release: () => Promise<void>;
+}> {
+  const conditions = {
     offline: false,
     latency: network.latencyMs,
     downloadThroughput: network.download,
     uploadThroughput: network.upload,
+  };
+  let fromWorker = 0;
+  let inFlight = 0;
+  let lastChange = Date.now();
+  context.on("request", (request) => {
+    if (request.serviceWorker() !== null) fromWorker++;
+    inFlight++;
+    lastChange = Date.now();
   });
-  return { workerRequests: () => fromWorker };
+  const ended = () => {
+    inFlight--;
+    lastChange = Date.now();
+  };
+  context.on("requestfinished", ended);
+  context.on("requestfailed", ended);
+  // A fetch on this network takes seconds without a resource entry to show for it until it ends, so
+  // quiet here is no request of the page or its worker in flight for half a second.
+  const quiet = async () => {
+    const start = Date.now();
+    while (!(inFlight <= 0 && Date.now() - lastChange >= 500) && Date.now() - start < PHONE_SETTLE_LIMIT_MS) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  };
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", conditions);
+  const { targetInfo } = await cdp.send("Target.getTargetInfo");
+  const session = await ctx.browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send("Target.getTargets");
+  const workers = targetInfos.filter(
+    (target) => target.type === "service_worker" && target.browserContextId === targetInfo.browserContextId,
+  );
+  for (const worker of workers) {
+    const { sessionId } = await session.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false });
+    await commandTarget(session, sessionId, 1, "Network.enable", {});
+    await commandTarget(session, sessionId, 2, "Network.emulateNetworkConditions", conditions);
+  }
+  return { workers: workers.length, workerRequests: () => fromWorker, quiet, release: () => session.detach() };
 }
 
 async function seed(ctx: BenchContext, body: unknown): Promise<{ komikId: string; chapterIds: string[] }> {
@@ -142,6 +205,8 @@ function rawFetch(page: Page, url: string): Promise<number> {
 
 /** How long the reader may take to settle before the floor is measured anyway. */
 const SETTLE_LIMIT_MS = 5000;
+/** On a phone network the pages ahead take seconds: the floor waits for them rather than racing them. */
+const PHONE_SETTLE_LIMIT_MS = 30_000;
 
 /**
  * The floor taken twice: at once after the page showed, as the first version of this scenario did
@@ -149,9 +214,13 @@ const SETTLE_LIMIT_MS = 5000;
  * once the page has settled (no resource loading for half a second, the main thread idle), which is
  * the floor the figures are compared with.
  */
-async function floors(page: Page, url: string, limit = SETTLE_LIMIT_MS): Promise<{ busy: number; settled: number }> {
+async function floors(
+  page: Page,
+  url: string,
+  quiet = () => settle(page, SETTLE_LIMIT_MS),
+): Promise<{ busy: number; settled: number }> {
   const busy = await rawFetch(page, `${url}-busy`);
-  await settle(page, limit);
+  await quiet();
   return { busy, settled: await rawFetch(page, `${url}-settled`) };
 }
 
@@ -178,9 +247,6 @@ async function settle(page: Page, limit: number): Promise<void> {
     limit,
   );
 }
-
-/** On a phone network the pages ahead take seconds: the floor waits for them rather than racing them. */
-const PHONE_SETTLE_LIMIT_MS = 30_000;
 
 const pageUrl = (ctx: BenchContext, chapterId: string, n: number) =>
   `${ctx.server.url}/media/pages/${chapterId}/${n}.jpg`;
@@ -220,12 +286,13 @@ async function firstPage(ctx: BenchContext, network?: PhoneNetwork): Promise<voi
     const raw: number[] = [];
     const rawBusy: number[] = [];
     let workerRequests = 0;
+    let workersThrottled = 0;
     for (let run = 0; run < RUNS; run++) {
       const { context, page, cdp } = await ctx.newPhonePage({ cpuThrottle: 4 });
       await useImageList(page);
       await ctx.signIn(page);
       // Signed in on loopback; from the home screen on, the phone's network.
-      const throttled = network ? await throttle(context, cdp, network) : null;
+      const throttled = network ? await throttle(ctx, context, cdp, network) : null;
       if (opener === "read button") await openDetail(page, title);
       // The reader's module loads while the app is idle; a reader does not tap in the first instant.
       await page.waitForTimeout(2000);
@@ -237,14 +304,12 @@ async function firstPage(ctx: BenchContext, network?: PhoneNetwork): Promise<voi
       fromArming.push(figures.fromArming);
       if (!Number.isNaN(figures.afterList)) afterList.push(figures.afterList);
       // A fresh fetch of another page of the same size, so neither cache answers it.
-      const floor = await floors(
-        page,
-        `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`,
-        network ? PHONE_SETTLE_LIMIT_MS : SETTLE_LIMIT_MS,
-      );
+      const floor = await floors(page, `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`, throttled?.quiet);
       raw.push(floor.settled);
       rawBusy.push(floor.busy);
       workerRequests += throttled?.workerRequests() ?? 0;
+      workersThrottled += throttled?.workers ?? 0;
+      await throttled?.release();
       await context.close();
     }
     const s = ctx.stats(shown);
@@ -256,7 +321,9 @@ async function firstPage(ctx: BenchContext, network?: PhoneNetwork): Promise<voi
         ? `, ${ctx.stats(afterList).median.toFixed(0)} ms after the image list arrived`
         : ", the image list already there";
     const where = network ? `, ${network.name}` : "";
-    const worker = network ? `; requests by the service worker meanwhile ${workerRequests}` : "";
+    const worker = network
+      ? `; service workers throttled alike ${workersThrottled} in ${RUNS} runs, their requests meanwhile ${workerRequests}`
+      : "";
     ctx.report(
       `reader first page (60 pages, image list, ${opener}${where}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); as first measured (from before the click, floor taken at once): ${o.median.toFixed(0)} ms vs ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, b.median)}${worker}`,
     );
@@ -368,11 +435,12 @@ async function nextChapter(ctx: BenchContext, network?: PhoneNetwork): Promise<v
   const raw: number[] = [];
   const rawBusy: number[] = [];
   let workerRequests = 0;
+  let workersThrottled = 0;
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await ctx.newPhonePage({ cpuThrottle: 4 });
     await useImageList(page);
     await ctx.signIn(page);
-    const throttled = network ? await throttle(context, cdp, network) : null;
+    const throttled = network ? await throttle(ctx, context, cdp, network) : null;
     const opened = firstPageShown(page);
     await openFromChip(page, "1");
     await opened;
@@ -384,7 +452,7 @@ async function nextChapter(ctx: BenchContext, network?: PhoneNetwork): Promise<v
     await page.waitForTimeout(1500);
     // A reader at the end of a chapter on a phone's network has spent far longer than a second and a
     // half reading it: the pages of this chapter and the next one's first have had their time to load.
-    if (network) await settle(page, PHONE_SETTLE_LIMIT_MS);
+    await throttled?.quiet();
     await wheelPull(page);
     await page.getByText("Scroll Sekali Lagi").waitFor();
     await page.waitForTimeout(400);
@@ -404,21 +472,21 @@ async function nextChapter(ctx: BenchContext, network?: PhoneNetwork): Promise<v
     );
     await wheelPull(page);
     shown.push(await time);
-    const floor = await floors(
-      page,
-      `${pageUrl(ctx, second, 1)}?raw=${run}`,
-      network ? PHONE_SETTLE_LIMIT_MS : SETTLE_LIMIT_MS,
-    );
+    const floor = await floors(page, `${pageUrl(ctx, second, 1)}?raw=${run}`, throttled?.quiet);
     raw.push(floor.settled);
     rawBusy.push(floor.busy);
     workerRequests += throttled?.workerRequests() ?? 0;
+    workersThrottled += throttled?.workers ?? 0;
+    await throttled?.release();
     await context.close();
   }
   const s = ctx.stats(shown);
   const r = ctx.stats(raw);
   const b = ctx.stats(rawBusy);
   const where = network ? ` (${network.name})` : "";
-  const worker = network ? `; requests by the service worker meanwhile ${workerRequests}` : "";
+  const worker = network
+    ? `; service workers throttled alike ${workersThrottled} in ${RUNS} runs, their requests meanwhile ${workerRequests}`
+    : "";
   ctx.report(
     `reader next chapter after the double pull${where}: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); floor taken at once as first measured: ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, b.median)}${worker}`,
   );
