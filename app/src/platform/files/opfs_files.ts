@@ -1,9 +1,9 @@
 /// <reference types="vite/client" />
 import { startAppWorker } from "../workers/worker_url.ts";
-import type { FilesRequest, FilesResponse } from "./files_protocol.ts";
+import type { FilesProgress, FilesRequest, FilesResponse } from "./files_protocol.ts";
 import filesWorkerUrl from "./files_worker.ts?worker&url";
 import { TEMPORARY_SUFFIX } from "./temporary.ts";
-import type { FilesApi, FileWriter } from "./types.ts";
+import type { FetchToFileOptions, FilesApi, FileWriter } from "./types.ts";
 
 type FilesBody = FilesRequest extends infer R ? (R extends FilesRequest ? Omit<R, "id"> : never) : never;
 
@@ -12,21 +12,28 @@ class FilesWorker {
   private worker: Worker | undefined;
   private nextId = 1;
   private nextWriter = 1;
-  private readonly pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  private readonly pending = new Map<number, { resolve(bytes: number): void; reject(error: Error): void }>();
+  /** Progress listeners of the fetches under way, by writer. */
+  readonly progress = new Map<number, (received: number, announced: number) => void>();
 
   newWriter(): number {
     return this.nextWriter++;
   }
 
-  send(request: FilesBody, transfer: Transferable[] = []): Promise<void> {
+  /** Answers the byte count where the operation has one (a fetch), else 0. */
+  send(request: FilesBody, transfer: Transferable[] = []): Promise<number> {
     if (!this.worker) {
       const worker = startAppWorker(filesWorkerUrl, "files");
-      worker.onmessage = (event: MessageEvent<FilesResponse>) => {
+      worker.onmessage = (event: MessageEvent<FilesResponse | FilesProgress>) => {
         const answer = event.data;
+        if ("progress" in answer) {
+          this.progress.get(answer.progress)?.(answer.received, answer.announced);
+          return;
+        }
         const waiting = this.pending.get(answer.id);
         if (!waiting) return;
         this.pending.delete(answer.id);
-        if (answer.ok) waiting.resolve();
+        if (answer.ok) waiting.resolve(answer.bytes ?? 0);
         else waiting.reject(new DOMException(answer.error.message, answer.error.name));
       };
       this.worker = worker;
@@ -120,6 +127,18 @@ export class OpfsFiles implements FilesApi {
         await worker.send({ op: "abort", writer }).catch(() => {});
       },
     } satisfies FileWriter;
+  }
+
+  async fetchToFile(url: string, path: string, options: FetchToFileOptions = {}): Promise<number> {
+    segments(path);
+    const worker = this.worker;
+    const writer = worker.newWriter();
+    if (options.onProgress) worker.progress.set(writer, options.onProgress);
+    try {
+      return await worker.send({ op: "fetch", writer, url, path });
+    } finally {
+      worker.progress.delete(writer);
+    }
   }
 
   async exists(path: string): Promise<boolean> {
