@@ -107,6 +107,16 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     void this.options.notifications.init({ onTap: () => {} });
   }
 
+  /**
+   * Once the screen is up, the database (its WebAssembly and its files) and the documents directory
+   * are made ready while the reader picks a chapter, so the first download does not wait for them.
+   * A failure here is met again, and reported, by the download.
+   */
+  override onReady(): void {
+    this.options.database.database.catch(() => {});
+    this.documentsDirectory().catch(() => {});
+  }
+
   /** Whether a download of the chapter was cut off and has not been finished yet. */
   isPending(chapterId: string): boolean {
     return this.pending.has(chapterId);
