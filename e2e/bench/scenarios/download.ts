@@ -32,21 +32,33 @@ async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Pr
     await rawFetch(urls);
 
     await openDownloadView(page);
-    const app: number[] = [];
-    const raw: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(await rawFetch(urls));
+    /**
+     * One download's time from the press to its last row, the app's own measure. Its end is polled
+     * now and then: polling every frame (Playwright's default) ran a frame of the page's thread
+     * throughout the download, a cost the raw fetch never paid.
+     */
+    const download = async (polling: number | "raf"): Promise<number> => {
       await page.evaluate(() => performance.clearMeasures("download:run"));
       await startDownload(page, "1");
       await page.waitForFunction(() => performance.getEntriesByName("download:run").length > 0, undefined, {
         timeout: 120_000,
+        polling,
       });
-      app.push(await page.evaluate(() => performance.getEntriesByName("download:run")[0]?.duration ?? Number.NaN));
+      return page.evaluate(() => performance.getEntriesByName("download:run")[0]?.duration ?? Number.NaN);
+    };
+    const app: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      raw.push(await rawFetch(urls));
+      app.push(await download(250));
     }
+    // The earlier reading, polled every frame, for comparison.
+    const perFrameRaw = await rawFetch(urls);
+    const perFrame = await download("raf");
     const a = context.stats(app);
     const r = context.stats(raw);
     context.report(
-      `download: ${PAGES}-image chapter ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs)`,
+      `download: ${PAGES}-image chapter ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs; one more polled every frame as before: ${perFrame.toFixed(0)} ms against ${perFrameRaw.toFixed(0)} ms, ratio ${context.ratio(perFrame, perFrameRaw)})`,
     );
   } finally {
     await page.context().close();

@@ -20,8 +20,8 @@ class FilesWorker {
     return this.nextWriter++;
   }
 
-  /** Answers the byte count where the operation has one (a fetch), else 0. */
-  send(request: FilesBody, transfer: Transferable[] = []): Promise<number> {
+  /** The worker, started on first use. */
+  start(): Worker {
     if (!this.worker) {
       const worker = startAppWorker(filesWorkerUrl, "files");
       worker.onmessage = (event: MessageEvent<FilesResponse | FilesProgress>) => {
@@ -38,7 +38,12 @@ class FilesWorker {
       };
       this.worker = worker;
     }
-    const worker = this.worker;
+    return this.worker;
+  }
+
+  /** Answers the byte count where the operation has one (a fetch), else 0. */
+  send(request: FilesBody, transfer: Transferable[] = []): Promise<number> {
+    const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -127,6 +132,10 @@ export class OpfsFiles implements FilesApi {
         await worker.send({ op: "abort", writer }).catch(() => {});
       },
     } satisfies FileWriter;
+  }
+
+  prepare(): void {
+    this.worker.start();
   }
 
   async fetchToFile(url: string, path: string, options: FetchToFileOptions = {}): Promise<number> {

@@ -31,6 +31,8 @@ export interface FilesApi {
    * the page's thread; without it, callers stream through `openWrite`.
    */
   fetchToFile?(url: string, path: string, options?: FetchToFileOptions): Promise<number>;
+  /** Starts what writing needs (a worker) ahead of the first write, where there is such a thing. */
+  prepare?(): void;
   exists(path: string): Promise<boolean>;
   /** Deletes the file (never a directory's contents); false when there was none. */
   delete(path: string): Promise<boolean>;

@@ -108,11 +108,12 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
   }
 
   /**
-   * Once the screen is up, the database (its WebAssembly and its files) and the documents directory
-   * are made ready while the reader picks a chapter, so the first download does not wait for them.
+   * Once the screen is up, the database (its WebAssembly and its files), the file writer and the
+   * documents directory are made ready while the reader picks a chapter, so the first download does not wait for them.
    * A failure here is met again, and reported, by the download.
    */
   override onReady(): void {
+    this.options.files.prepare?.();
     this.options.database.database.catch(() => {});
     this.documentsDirectory().catch(() => {});
   }
