@@ -1,4 +1,3 @@
-import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
 import sendIcon from "@material-symbols/svg-400/outlined/send.svg";
 import { useEffect, useRef, useState } from "react";
@@ -11,6 +10,7 @@ import { useController, useObservable } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
 import { showToast } from "../utils/function.ts";
 import styles from "./comments.module.css";
+import { ScreenTitleBar } from "./compenents/screen_title_bar.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { CommentsController } from "./controller/comment_controller.ts";
 
@@ -186,12 +186,7 @@ export function CommentsView({ komik, chapter }: CommentsViewArgs) {
 
   return (
     <section className={styles.screen} aria-label="Komentar">
-      <header className={styles.titleBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-          <SymbolIcon url={backIcon} />
-        </button>
-        <h1 className={styles.title}>{`Ch. ${chapter.chapter} | ${komik.title}`}</h1>
-      </header>
+      <ScreenTitleBar title={`Ch. ${chapter.chapter} | ${komik.title}`} onBack={() => navigator.pop()} />
       {loading ? (
         <div className={styles.loading}>
           <div className={styles.spinner} role="progressbar" aria-label="Loading" />

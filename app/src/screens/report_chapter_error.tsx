@@ -1,11 +1,10 @@
-import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg";
 import { useState } from "react";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/index.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import type { ResponseEnvelope } from "../utils/service_frame.ts";
-import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { ScreenTitleBar } from "./compenents/screen_title_bar.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import styles from "./report_chapter_error.module.css";
 
@@ -97,12 +96,7 @@ export function ReportChapterError({ komik, chapterList, sendTelegram, showMessa
 
   return (
     <section className={styles.screen} aria-label="Report Chapter Error">
-      <header className={styles.titleBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-          <SymbolIcon url={backIcon} />
-        </button>
-        <h1 className={styles.title}>{komik.title}</h1>
-      </header>
+      <ScreenTitleBar title={komik.title} onBack={() => navigator.pop()} />
       {sending ? (
         <div className={styles.centred}>
           <div className={styles.spinner} role="progressbar" aria-label="Sending" />
