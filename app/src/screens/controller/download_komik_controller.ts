@@ -300,6 +300,7 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     const stopped = () => storageFull || recordError !== undefined;
     const retryDelaysMs = this.options.retryDelaysMs ?? [500, 2000];
     let notified: Promise<void> = Promise.resolve();
+    let notifiedPercent = -1;
     const rows: Promise<void>[] = [];
     /** Files of this download, to remove should the chapter's row never be written. */
     const written: string[] = [];
@@ -350,9 +351,13 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
       this.finished.set(this.finished.value + 1);
       this.scheduleRefresh();
       const finished = this.finished.value;
-      // In order, without holding this slot's next image back.
-      if (finished < total)
+      const percent = Math.floor((finished * 100) / total);
+      // One update per step of its bar at most (a long chapter finishes several images a step), in
+      // order, without holding this slot's next image back.
+      if (finished < total && percent !== notifiedPercent) {
+        notifiedPercent = percent;
         notified = notified.then(() => this.notification.progress(id, finished, total, komik.title));
+      }
     };
 
     const lane = async (): Promise<void> => {
