@@ -7,7 +7,7 @@ import type { FetchToFileOptions, FilesApi, FileWriter } from "./types.ts";
 
 type FilesBody = FilesRequest extends infer R ? (R extends FilesRequest ? Omit<R, "id"> : never) : never;
 
-/** The page's side of the file writer worker, started on the first write. */
+/** The page's side of one file writer worker, started on its first write. */
 class FilesWorker {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -18,6 +18,11 @@ class FilesWorker {
 
   newWriter(): number {
     return this.nextWriter++;
+  }
+
+  /** Requests sent and not answered yet. */
+  get busy(): number {
+    return this.pending.size;
   }
 
   /** The worker, started on first use. */
@@ -54,6 +59,12 @@ class FilesWorker {
 
 export { TEMPORARY_SUFFIX } from "./temporary.ts";
 
+/**
+ * File writer workers. Each writes through synchronous calls, one file at a time, so images arriving
+ * together would queue behind one another's writes in a single worker.
+ */
+const FILE_WORKERS = 3;
+
 /** The documents directory: the folder "documents" of the storage root. */
 export const DOCUMENTS = "/documents";
 
@@ -75,11 +86,11 @@ function isNotFound(error: unknown): boolean {
 /**
  * The origin private file system. A write goes to "name.part" and is renamed to "name" when closed,
  * so a file under its final name is always whole, even when the app is closed mid-write. Writes run
- * in a worker of their own; the other operations are quick enough on the page.
+ * in workers of their own; the other operations are quick enough on the page.
  */
 export class OpfsFiles implements FilesApi {
   private readonly documents: string;
-  private readonly worker = new FilesWorker();
+  private readonly workers = Array.from({ length: FILE_WORKERS }, () => new FilesWorker());
 
   /** `documents`: another documents directory (tests keep theirs apart). */
   constructor(options: { documents?: string } = {}) {
@@ -111,7 +122,7 @@ export class OpfsFiles implements FilesApi {
 
   async openWrite(path: string): Promise<FileWriter> {
     segments(path);
-    const worker = this.worker;
+    const worker = this.idleWorker();
     const writer = worker.newWriter();
     await worker.send({ op: "open", writer, path });
     let done = false;
@@ -135,12 +146,19 @@ export class OpfsFiles implements FilesApi {
   }
 
   prepare(): void {
-    this.worker.start();
+    for (const worker of this.workers) worker.start();
+  }
+
+  /** The worker with the fewest requests in hand (a file's every request goes to the one it began on). */
+  private idleWorker(): FilesWorker {
+    let best = this.workers[0] as FilesWorker;
+    for (const worker of this.workers) if (worker.busy < best.busy) best = worker;
+    return best;
   }
 
   async fetchToFile(url: string, path: string, options: FetchToFileOptions = {}): Promise<number> {
     segments(path);
-    const worker = this.worker;
+    const worker = this.idleWorker();
     const writer = worker.newWriter();
     if (options.onProgress) worker.progress.set(writer, options.onProgress);
     try {
