@@ -15,7 +15,7 @@ const PAGES = 6;
 /** Uncut downloads first, timing how long one takes: the cuts fall within that span. */
 const CALIBRATION = 3;
 /** The whole scenario stops starting new downloads after this long. */
-const TIME_LIMIT_MS = 8 * 60_000;
+const TIME_LIMIT_MS = 10 * 60_000;
 const RESUME_TIMEOUT_MS = 60_000;
 
 /** No unfinished download is left in the settings store. */
