@@ -5,6 +5,7 @@ import styles from "./login.module.css";
 import { lenientText } from "./platform/json/json_read.ts";
 import { safeHttpUrl } from "./platform/links/safe_url.ts";
 import type { LinksApi } from "./platform/links/types.ts";
+import { whenIdle } from "./platform/navigation/idle.ts";
 import { useNavigator } from "./platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "./platform/navigation/types.ts";
 import { SymbolIcon } from "./screens/compenents/symbol_icon.tsx";
@@ -95,8 +96,17 @@ export async function homeAnnouncement(
   });
 }
 
+/** The module that opens the download database ahead of "Offline read" (never with the first screen). */
+function warmDownloads(): Promise<typeof import("./utils/download/open_downloads_early.ts")> {
+  return import("./utils/download/open_downloads_early.ts");
+}
+
 /** "Offline read": the downloaded comics over the login screen, loaded only when asked for. */
 export async function openOfflineRead(navigator: NavigatorApi): Promise<void> {
+  // The database starts while the screen's code loads: both stand before the list's first card.
+  void warmDownloads()
+    .then(({ openDownloadsEarly }) => openDownloadsEarly())
+    .catch(() => undefined);
   const { OfflineRead } = await import("./screens/offline_read.tsx");
   await navigator.push({ name: "DownloadPage", render: () => <OfflineRead /> });
 }
@@ -105,6 +115,19 @@ export async function openOfflineRead(navigator: NavigatorApi): Promise<void> {
 export function Login({ links }: { links: LinksApi }) {
   const navigator = useNavigator();
   const controller = authController();
+
+  // "Offline read" is the one way on without a sign-in: its screen's code, and the download database
+  // when there is one, are warmed in idle time.
+  useEffect(
+    () =>
+      whenIdle(
+        () =>
+          void warmDownloads()
+            .then(({ warmOfflineRead }) => warmOfflineRead())
+            .catch(() => undefined),
+      ),
+    [],
+  );
 
   useEffect(() => {
     let shown = true;

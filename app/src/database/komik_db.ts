@@ -1,11 +1,14 @@
 import { Komik } from "../models/komik_model.ts";
-import type { SqlStatement } from "../platform/sqlite/types.ts";
+import type { SqliteApi, SqlStatement } from "../platform/sqlite/types.ts";
 import type { DatabaseConnection } from "./types.ts";
 
 /** The table of downloaded comics. */
 export class KomikDB {
   static readonly tableName = "komik";
   readonly tableName = KomikDB.tableName;
+
+  /** The connection once open: later statements reach the worker in the caller's own turn. */
+  private db: SqliteApi | undefined;
 
   constructor(private readonly service: DatabaseConnection) {}
 
@@ -26,14 +29,18 @@ export class KomikDB {
   }
 
   /** Every downloaded comic, by title in SQLite's text order (upper case before lower case). */
-  async fetchAll(): Promise<Komik[]> {
-    const db = await this.service.database;
-    // SQLite builds the whole list as one JSON text: reading a thousand rows value by value through the
-    // WebAssembly glue, and cloning them across to the page as objects, cost several times more.
-    const [answer] = await db.query(
-      `SELECT json_group_array(json_object(${KomikDB.columns.map((c) => `'${c}', ${c}`).join(", ")})) AS list
-       FROM (SELECT * FROM ${this.tableName} ORDER BY title_idn ASC)`,
-    );
+  fetchAll(): Promise<Komik[]> {
+    return this.list(KomikDB.listAll);
+  }
+
+  /** The first `count` comics of `fetchAll`'s order: what a first screenful shows. */
+  fetchFirst(count: number): Promise<Komik[]> {
+    return this.list(KomikDB.listFirst, [Math.max(0, Math.trunc(count))]);
+  }
+
+  private async list(sql: string, params: readonly number[] = []): Promise<Komik[]> {
+    this.db ??= await this.service.database;
+    const [answer] = await this.db.query(sql, params);
     const list: unknown = JSON.parse(String(answer?.list ?? "[]"));
     if (!Array.isArray(list)) throw new TypeError("the comic list is not a list");
     return list.map((row) => Komik.fromDatabase(row));
@@ -51,4 +58,12 @@ export class KomikDB {
     "summary",
     "rating",
   ] as const;
+
+  // SQLite builds the whole list as one JSON text: reading a thousand rows value by value through the
+  // WebAssembly glue, and cloning them across to the page as objects, cost several times more.
+  private static readonly rowJson = `json_object(${KomikDB.columns.map((c) => `'${c}', ${c}`).join(", ")})`;
+  private static readonly listAll = `SELECT json_group_array(${KomikDB.rowJson}) AS list
+    FROM (SELECT * FROM ${KomikDB.tableName} ORDER BY title_idn ASC)`;
+  private static readonly listFirst = `SELECT json_group_array(${KomikDB.rowJson}) AS list
+    FROM (SELECT * FROM ${KomikDB.tableName} ORDER BY title_idn ASC LIMIT ?)`;
 }

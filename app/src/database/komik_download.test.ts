@@ -78,10 +78,13 @@ describe("download database", () => {
     expect(await count("komik_detail_image", "komik_detail_id = ?", ["c1"])).toBe(1);
   });
 
-  it("lists comics in SQLite's text order, upper case first", async () => {
+  it("lists comics in SQLite's text order, upper case first; the first slice in the same order", async () => {
     await recordChapterDownload(service, komik("k2", "apple"), chapter("c3", "1", 1));
     await recordChapterDownload(service, komik("k3", "Banana"), chapter("c4", "1", 1));
-    expect((await new KomikDB(service).fetchAll()).map((k) => k.title)).toEqual(["Banana", "Zeta", "apple"]);
+    const table = new KomikDB(service);
+    expect((await table.fetchAll()).map((k) => k.title)).toEqual(["Banana", "Zeta", "apple"]);
+    expect((await table.fetchFirst(2)).map((k) => k.title)).toEqual(["Banana", "Zeta"]);
+    expect((await table.fetchFirst(10)).map((k) => k.id)).toEqual(["k3", "k1", "k2"]);
   });
 
   it("reads every column back as written, whatever characters a text holds", async () => {

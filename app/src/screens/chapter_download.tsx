@@ -15,11 +15,9 @@ import { saveDataListKomikDetail } from "../utils/history.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import styles from "./chapter_download.module.css";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
+import { ZoomViewer } from "./compenents/zoom_viewer.tsx";
 
 export const MSG_IMAGE_NOT_FOUND = "Image not Found \n Try Download Again!!";
-
-const DOUBLE_TAP_MS = 300;
-const ZOOM = 3;
 
 export interface ChapterDownloadViewProps {
   komik: Komik;
@@ -105,10 +103,7 @@ export function ChapterDownloadView({
   const navigator = useNavigator();
   const [barsShown, setBarsShown] = useState(true);
   const [imageList, setImageList] = useState<string[] | undefined>(undefined);
-  const [zoomed, setZoomed] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
   const movingOn = useRef(false);
-  const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
   const { previous, next } = neighbours(chapters, chapter.id);
   useEffect(() => {
     const release = holdUpdates();
@@ -126,7 +121,6 @@ export function ChapterDownloadView({
       live = false;
       clearTimeout(again);
       release();
-      if (lastTap.current) clearTimeout(lastTap.current.timer);
       // Closed (back arrow or system back): the bars come back; a neighbour keeps full screen.
       if (!movingOn.current) void fullScreen.exit();
     };
@@ -152,50 +146,11 @@ export function ChapterDownloadView({
     });
   };
 
-  // One tap shows or hides the bars; a second within 300 ms zooms by 3 about it, or back.
-  const onTap = (event: { clientX: number; clientY: number }) => {
-    const now = Date.now();
-    const pending = lastTap.current;
-    if (pending && now - pending.time < DOUBLE_TAP_MS) {
-      clearTimeout(pending.timer);
-      lastTap.current = undefined;
-      const box = scroller.current;
-      if (!box) return;
-      const rect = box.getBoundingClientRect();
-      const x = event.clientX - rect.left;
-      const y = event.clientY - rect.top;
-      if (!zoomed) {
-        const left = box.scrollLeft;
-        const top = box.scrollTop;
-        setZoomed(true);
-        // The tapped point stays under the finger.
-        requestAnimationFrame(() => {
-          box.scrollLeft = ZOOM * left + (ZOOM - 1) * x;
-          box.scrollTop = ZOOM * top + (ZOOM - 1) * y;
-        });
-      } else {
-        const top = box.scrollTop;
-        setZoomed(false);
-        requestAnimationFrame(() => {
-          box.scrollTop = Math.max(0, (top - (ZOOM - 1) * y) / ZOOM);
-        });
-      }
-      return;
-    }
-    const timer = setTimeout(() => {
-      lastTap.current = undefined;
-      setBarsShown((shown) => !shown);
-    }, DOUBLE_TAP_MS);
-    lastTap.current = { time: now, timer };
-  };
-
   const title = `Ch. ${chapter.chapter} ${komik.title}`;
   return (
     <main className={styles.screen} data-testid="chapter-download" aria-label={title}>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the bars' buttons are reachable by keyboard; taps only toggle them */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the page area takes taps, as a reader expects */}
-      <div className={styles.scroller} ref={scroller} onClick={onTap} data-testid="chapter-download-pages">
-        <div style={zoomed ? { zoom: ZOOM } : undefined}>
+      <ZoomViewer className={styles.viewer} onTap={() => setBarsShown((shown) => !shown)}>
+        <div className={styles.scroller} data-testid="chapter-download-pages">
           {imageList === undefined ? null : imageList.length === 0 ? (
             <p className={styles.empty}>Tidak ada gambar</p>
           ) : (
@@ -206,7 +161,7 @@ export function ChapterDownloadView({
             </ul>
           )}
         </div>
-      </div>
+      </ZoomViewer>
       <div className={styles.bars} data-shown={barsShown} inert={!barsShown} data-testid="chapter-download-bars">
         <header className={styles.topBar}>
           <button type="button" className={styles.iconButton} aria-label="Back" onClick={close}>

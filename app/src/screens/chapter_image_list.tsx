@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
 import type { ReadingPosition } from "../utils/reading_position.ts";
 import styles from "./chapter.module.css";
 import { PageImage } from "./chapter_page_image.tsx";
+import { ZoomViewer } from "./compenents/zoom_viewer.tsx";
 import { rememberAspect, StripLayout } from "./strip_layout.ts";
-import { type TapPoint, TapRecognizer } from "./tap_recognizer.ts";
 
 /** Pages are mounted this many screen heights above and below the view. */
 const MOUNT_ABOVE = 1;
@@ -20,8 +19,9 @@ const PULL_RESISTANCE = 0.5;
 /** A wheel pull past the end is over once no wheel event came for this long. */
 const WHEEL_RELEASE_MS = 150;
 const SETTLE_MS = 200;
-/** The zoom viewer fills the reader (the library sizes it to its content otherwise). */
-export const FILL = { width: "100%", height: "100%" } as const;
+
+/** The zoom viewer's filling style, for the page slider. */
+export { FILL } from "./compenents/zoom_viewer.tsx";
 
 export interface ChapterImageListProps {
   urls: readonly string[];
@@ -49,7 +49,6 @@ export function ChapterImageList(props: ChapterImageListProps) {
   latest.current = props;
   const scroller = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
   const layout = useMemo(() => new StripLayout(urls), [urls]);
   const [, setVersion] = useState(0);
   const [range, setRange] = useState<[number, number]>([0, -1]);
@@ -223,30 +222,6 @@ export function ChapterImageList(props: ChapterImageListProps) {
     };
   }, [report]);
 
-  const taps = useMemo(
-    () =>
-      new TapRecognizer(
-        () => latest.current.onTap(),
-        (point: TapPoint) => {
-          const viewer = zoom.current;
-          if (!viewer) return;
-          if (viewer.state.scale === 1 && viewer.state.positionX === 0 && viewer.state.positionY === 0) {
-            // Scale by 3 about the tapped point: translate by minus twice the point, so it stays in place.
-            viewer.setTransform(-2 * point.x, -2 * point.y, 3, 0);
-          } else {
-            viewer.resetTransform(0);
-          }
-        },
-      ),
-    [],
-  );
-  useEffect(() => () => taps.cancel(), [taps]);
-
-  const onClick = (event: { clientX: number; clientY: number; currentTarget: EventTarget }) => {
-    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    taps.tap({ x: event.clientX - box.left, y: event.clientY - box.top });
-  };
-
   const pages = [];
   for (let i = range[0]; i <= range[1] && i < urls.length; i++) {
     const url = urls[i] as string;
@@ -262,27 +237,12 @@ export function ChapterImageList(props: ChapterImageListProps) {
   }
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: taps toggle the bars, which the buttons also reach; keys scroll the list
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tap area of the pages
-    <div className={styles.viewer} onClick={onClick}>
-      <TransformWrapper
-        ref={zoom}
-        minScale={1}
-        maxScale={4}
-        limitToBounds
-        doubleClick={{ disabled: true }}
-        wheel={{ disabled: true }}
-        panning={{ disabled: !zoomed, velocityDisabled: true }}
-        onTransform={(_ref, state) => setZoomed(state.scale > 1.001)}
-      >
-        <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
-          <div ref={scroller} className={styles.scroller} data-testid="image-list">
-            <div ref={track} className={styles.track}>
-              {pages}
-            </div>
-          </div>
-        </TransformComponent>
-      </TransformWrapper>
-    </div>
+    <ZoomViewer className={styles.viewer} onTap={() => latest.current.onTap()} onZoomed={setZoomed}>
+      <div ref={scroller} className={styles.scroller} data-testid="image-list">
+        <div ref={track} className={styles.track}>
+          {pages}
+        </div>
+      </div>
+    </ZoomViewer>
   );
 }

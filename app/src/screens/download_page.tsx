@@ -16,7 +16,12 @@ import { nearestScrollParent } from "./compenents/scroll_parent.ts";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { TitleFilterField } from "./compenents/title_filter_field.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import { DownloadController, LIST_LOAD_MEASURE, LIST_LOAD_START } from "./controller/download_controller.ts";
+import {
+  DownloadController,
+  LIST_LOAD_MEASURE,
+  LIST_LOAD_MEASURE_BY_MESSAGE,
+  LIST_LOAD_START,
+} from "./controller/download_controller.ts";
 import styles from "./download_page.module.css";
 
 const bytesFormat = new Intl.NumberFormat("id-ID", { maximumFractionDigits: 1 });
@@ -37,21 +42,30 @@ function storageLine(estimate: StorageEstimate | undefined): string {
   return `Terpakai ${formatBytes(estimate.usage)} · tersisa ${formatBytes(Math.max(0, estimate.quota - estimate.usage))}`;
 }
 
+type PostTask = (task: () => void, options: { priority: "user-blocking" }) => Promise<void>;
+
 /**
  * Ends the list load's measure (read by the benchmark) once the frame showing its results is painted:
- * the next frame starts, then a task queued from it runs after that frame is drawn.
+ * the next frame starts, and a task queued from it at the highest priority runs right after that frame
+ * is drawn. A message-channel task (the `...:by-message` measure, kept for comparison) can wait behind
+ * work queued meanwhile, such as the rest of the list arriving from the database.
  */
 function measureListLoad(): void {
   if (performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
   requestAnimationFrame(() => {
+    const start = performance.getEntriesByName(LIST_LOAD_START).at(-1)?.startTime;
+    if (start === undefined) return;
+    performance.clearMarks(LIST_LOAD_START);
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
-      if (performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
-      performance.measure(LIST_LOAD_MEASURE, LIST_LOAD_START);
-      performance.clearMarks(LIST_LOAD_START);
+      performance.measure(LIST_LOAD_MEASURE_BY_MESSAGE, { start });
     };
     channel.port2.postMessage(null);
+    const end = () => void performance.measure(LIST_LOAD_MEASURE, { start });
+    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    if (scheduler?.postTask) void scheduler.postTask(end, { priority: "user-blocking" });
+    else setTimeout(end, 0);
   });
 }
 
@@ -61,9 +75,15 @@ function FirstCardDrawn() {
   return null;
 }
 
-/** Cards built in the first pass, before the list has measured its viewport: about one screenful. */
-const FIRST_PASS_CARDS = 6;
+/** Tiles built in the first pass, before the grid has measured its viewport: about one screenful. */
 const FIRST_PASS_TILES = 12;
+/** A wide card's row: 185 high and 10 below it. */
+const CARD_ROW_PX = 195;
+
+/** Wide cards in the first pass: as many rows as the screen is high, the list starting below its top. */
+function firstPassCards(count: number): number {
+  return Math.min(count, Math.max(1, Math.ceil(innerHeight / CARD_ROW_PX)));
+}
 
 /** The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. */
 function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolean }) {
@@ -77,7 +97,7 @@ function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolea
           <Virtuoso
             customScrollParent={parent}
             totalCount={komik.length}
-            initialItemCount={Math.min(komik.length, FIRST_PASS_CARDS)}
+            initialItemCount={firstPassCards(komik.length)}
             increaseViewportBy={400}
             computeItemKey={(index) => komik[index]?.id ?? index}
             itemContent={(index) => {

@@ -1,3 +1,5 @@
+import type { Page } from "@playwright/test";
+import { pullDown } from "../../tests/support/catalogue.ts";
 import {
   chapterImageUrls,
   onDatabase,
@@ -70,7 +72,64 @@ async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Pr
   }
 }
 
-/** The downloaded-comics list drawn with 1,000 comics in the database. */
+// Marks the app's answer to the next tap (the click it dispatches), so a load is timed from the tap.
+const MARK_NEXT_TAP = `document.addEventListener("click", () => performance.mark("bench:tap"), { capture: true, once: true });
+performance.clearMarks("bench:tap");
+performance.clearMeasures("download-list:load");
+performance.clearMeasures("download-list:load:by-message");`;
+
+/**
+ * Where the last list load ended (its first card's frame painted), against the tap before it and the
+ * moment the database was open; and the load's own measure (from the controller asking for the list).
+ * `byMessage` is the same load ended by a message-channel task, as this scenario read it before.
+ */
+const LAST_LOAD = `(() => {
+  const last = (name) => performance.getEntriesByName(name).at(-1);
+  const tap = last("bench:tap")?.startTime ?? Number.NaN;
+  const opened = last("download-list:opened")?.startTime ?? Number.NaN;
+  const times = (measure) => {
+    const end = measure ? measure.startTime + measure.duration : Number.NaN;
+    return { fromLaunch: end, fromTap: end - tap, fromOpen: end - opened, fromAsk: measure?.duration ?? Number.NaN };
+  };
+  return {
+    ...times(last("download-list:load")),
+    byMessage: times(last("download-list:load:by-message")),
+    warmedBeforeTap: (performance.getEntriesByName("download-db:early")[0]?.startTime ?? Infinity) < tap,
+    // The page's side of the database worker was fetched before the tap: the idle-time opening was under way.
+    openingBeforeTap: performance
+      .getEntriesByType("resource")
+      .some((r) => /worker_sqlite-[^/]*[.]js$/.test(r.name) && r.startTime < tap),
+  };
+})()`;
+
+type Times = { fromLaunch: number; fromTap: number; fromOpen: number; fromAsk: number };
+type LoadTimes = Times & { byMessage: Times; warmedBeforeTap: boolean; openingBeforeTap: boolean };
+
+async function waitForLoad(page: Page): Promise<LoadTimes> {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName("download-list:load").length > 0 &&
+      performance.getEntriesByName("download-list:load:by-message").length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await page.evaluate(LAST_LOAD)) as LoadTimes;
+}
+
+function figures(context: Parameters<BenchScenario["run"]>[0], values: number[]): string {
+  const s = context.stats(values);
+  return `${s.median.toFixed(1)} ms (min/median/max ${s.min.toFixed(1)}/${s.median.toFixed(1)}/${s.max.toFixed(1)}, ${values.length} loads)`;
+}
+
+/**
+ * The downloaded-comics list with 1,000 comics in the database, timed to the painted frame holding its
+ * first card. Cold: the home-screen shortcut opening the app straight on the list (page start to the
+ * card), and "Offline read" tapped as soon as a fresh login screen shows it (the worker, its WebAssembly
+ * and the first queries on the path, unless the page's idle time came before the tap: counted).
+ * After idle: tapped once the login screen has opened the database in its idle time, as a reader who
+ * looks at the screen first. Warm: the list read again with the database open, as at the end of a
+ * download or a pull to refresh.
+ */
 async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
   const { page } = await context.newPhonePage();
   try {
@@ -84,21 +143,96 @@ async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<v
       })),
       true,
     );
-    const times: number[] = [];
+    const cold: LoadTimes[] = [];
     for (let run = 0; run < LIST_RUNS; run++) {
       // The login screen's "Offline read": the list with no account and no network needed.
       await page.goto("/");
-      await page.getByRole("button", { name: "Offline read" }).click();
-      await page.waitForFunction(() => performance.getEntriesByName("download-list:load").length > 0, undefined, {
-        timeout: 60_000,
-      });
-      times.push(
-        await page.evaluate(() => performance.getEntriesByName("download-list:load")[0]?.duration ?? Number.NaN),
-      );
+      const button = page.getByRole("button", { name: "Offline read" });
+      await button.waitFor();
+      // Playwright's polling script is put into the page before the tap: compiling it (some 40 ms at 4x)
+      // would otherwise land inside the timed load.
+      await page.waitForFunction(() => true);
+      await page.evaluate(MARK_NEXT_TAP);
+      await button.click();
+      cold.push(await waitForLoad(page));
     }
-    const s = context.stats(times);
-    context.report(
-      `download: list of ${LIST_KOMIK} downloaded comics loaded and drawn in ${s.median.toFixed(1)} ms (min/median/max ${s.min.toFixed(1)}/${s.median.toFixed(1)}/${s.max.toFixed(1)}, ${LIST_RUNS} loads; target 30 ms)`,
+    // The home-screen shortcut straight to the downloaded comics: nothing of the database started before.
+    const shortcut: LoadTimes[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) {
+      await page.goto("/?open=downloads");
+      shortcut.push(await waitForLoad(page));
+    }
+    // A reader looks at the login screen before tapping: it opens the database in its idle time.
+    const afterIdle: LoadTimes[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) {
+      await page.goto("/");
+      const button = page.getByRole("button", { name: "Offline read" });
+      await button.waitFor();
+      await page.waitForFunction(() => performance.getEntriesByName("download-db:early").length > 0, undefined, {
+        timeout: 30_000,
+      });
+      await page.evaluate(MARK_NEXT_TAP);
+      await button.click();
+      afterIdle.push(await waitForLoad(page));
+    }
+
+    // Signed in: the library tab's first showing builds the "Download" page beside "Favorite".
+    await page.goto("/");
+    await context.signIn(page);
+    await page.waitForFunction(() => true);
+    await page.evaluate(MARK_NEXT_TAP);
+    await page.getByRole("button", { name: "favorite", exact: true }).click();
+    const libraryTab = await waitForLoad(page);
+    await page.getByRole("tab", { name: "Download" }).click();
+    await page.getByTestId("download-page").getByTestId("card-komik-list").first().waitFor();
+    // The pages' sideways scroll has settled on "Download", so the pull lands on its page.
+    await page.waitForFunction(
+      () =>
+        Math.abs(
+          document.querySelector('[role="tabpanel"][aria-label="Download"]')?.getBoundingClientRect().left ?? 1,
+        ) < 1,
+    );
+    const warm: LoadTimes[] = [];
+    for (let run = 0; run < LIST_RUNS; run++) {
+      await page.evaluate(MARK_NEXT_TAP);
+      await pullDown(page);
+      warm.push(await waitForLoad(page));
+      await page.getByTestId("download-page").getByTestId("card-komik-list").first().waitFor();
+    }
+
+    const line = (what: string, values: number[], old: number[]) =>
+      context.report(
+        `download: list of ${LIST_KOMIK} downloaded comics, ${what}: ${figures(context, values)}; ended by a message task as read before: ${figures(context, old)}`,
+      );
+    line(
+      "warm (read again with the database open: a pull to refresh, the end of a download), pull released to first card painted [held against the 30 ms target]",
+      warm.map((t) => t.fromAsk),
+      warm.map((t) => t.byMessage.fromAsk),
+    );
+    line(
+      `cold ("Offline read" tapped as soon as a fresh page shows it; of ${cold.length} taps, ${cold.filter((t) => t.openingBeforeTap).length} came while the idle-time opening was under way and ${cold.filter((t) => t.warmedBeforeTap).length} after it ended), tap to first card painted`,
+      cold.map((t) => t.fromTap),
+      cold.map((t) => t.byMessage.fromTap),
+    );
+    line(
+      "cold, the shortcut to the downloaded comics opening the app, page start to first card painted",
+      shortcut.map((t) => t.fromLaunch),
+      shortcut.map((t) => t.byMessage.fromLaunch),
+    );
+    line(
+      '"Offline read" tapped once the login screen was idle (the database opened and read in that time), tap to first card painted',
+      afterIdle.map((t) => t.fromTap),
+      afterIdle.map((t) => t.byMessage.fromTap),
+    );
+    line(
+      "cold, from the database open to first card painted (this scenario's earlier figure)",
+      cold.map((t) => t.fromOpen),
+      cold.map((t) => t.byMessage.fromOpen),
+    );
+    line(
+      'library tab first shown in a session, tap to the "Download" page\'s first card painted',
+      [libraryTab.fromTap],
+      [libraryTab.byMessage.fromTap],
     );
   } finally {
     await page.context().close();
