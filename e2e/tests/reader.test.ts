@@ -114,3 +114,29 @@ test("reopened from the detail screen, a 60-page chapter returns to its page and
   const top = await list.evaluate((element) => element.scrollTop);
   expect(Math.abs(top - target)).toBeLessThanOrEqual(pageHeight * 0.01);
 });
+
+test("the read button's chapter is fetched ahead without counting as a read; the reader opens on it without asking again", async ({
+  page,
+}) => {
+  const title = `Siap Dibaca ${Date.now()}`;
+  const komik = await seed(page, { title, chapters: ["1"], pages: 5 });
+  await seedHistory(page, { recently: [komik.komikId] });
+  await readingSettings(page, { OLDVERSION: true });
+  const asked = { list: 0, read: 0, firstPage: 0 };
+  page.on("request", (request) => {
+    const url = request.url();
+    if (url.endsWith("/api/komik/image_detail")) asked.list++;
+    else if (url.endsWith("/read_komik")) asked.read++;
+    else if (url.includes(`/media/pages/${komik.chapterIds[0]}/1.jpg`)) asked.firstPage++;
+  });
+  await signInNewAccount(page, { provider: "google" });
+  await page.getByTestId("card-komik-list-horizontal").first().click();
+  await expect(page.getByTestId("read-button")).toHaveText("Baca Ch. 1");
+  await expect.poll(() => asked.firstPage, { timeout: 10_000 }).toBe(1);
+  expect(asked).toEqual({ list: 1, read: 0, firstPage: 1 });
+
+  await page.getByTestId("read-button").click();
+  await expect(page.getByTestId("image-list").locator('img[alt="Halaman 1"]')).toBeVisible();
+  await expect.poll(() => asked.read).toBe(1);
+  expect([asked.list, asked.firstPage]).toEqual([1, 1]);
+});

@@ -59,6 +59,26 @@ describe("the cover cache", () => {
     expect(network.requests).toEqual(["https://img.example/covers/0.jpg"]);
   });
 
+  it("trims the covers kept from an earlier start by their fetch times, reading them back only when full", async () => {
+    const start = Date.UTC(2026, 0, 1);
+    const cache = await caches.open("cover_image");
+    // Stored by an earlier start, newest first, so the cache's order is not the age order.
+    for (let i = 0; i < 100; i++) {
+      await cache.put(
+        `https://img.example/covers/old-${i}.jpg`,
+        new Response(`old ${i}`, { headers: { [CACHED_AT_HEADER]: String(start - i * 1000) } }),
+      );
+    }
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher, now: () => start + DAY });
+    await manager.getImage("https://img.example/covers/new.jpg");
+    await manager.settled();
+    const kept = (await cache.keys()).map((request) => request.url);
+    expect(kept).toHaveLength(100);
+    expect(kept).not.toContain("https://img.example/covers/old-99.jpg");
+    expect(kept).toContain("https://img.example/covers/new.jpg");
+  });
+
   it.each([
     ["a day short of 60 days old", 60 * DAY - 1, false],
     ["exactly 60 days old", STALE_PERIOD_MS, true],
@@ -98,8 +118,11 @@ describe("the cover cache", () => {
     const network = fakeNetwork();
     const url = "https://img.example/covers/a.jpg";
     await (await caches.open("cover_image")).put(url, new Response("old", { headers: { [CACHED_AT_HEADER]: "soon" } }));
-    await new AppCacheManager({ fetcher: network.fetcher }).getImage(url);
+    const manager = new AppCacheManager({ fetcher: network.fetcher });
+    await manager.getImage(url);
     expect(network.requests).toEqual([url]);
+    // Its cache write waits for an idle moment: ended here, not in the next test's fresh cache.
+    await manager.settled();
   });
 
   it("answers a fetched cover before its cache write ends, and never fetches it again meanwhile", async () => {

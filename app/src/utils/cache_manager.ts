@@ -15,9 +15,10 @@ export class AppCacheManager extends ImageCacheManager {
     return AppCacheManager.shared;
   }
 
-  // Covers are drawn with a plain ring, never their progress: their bytes are read whole.
+  // Covers are drawn with a plain ring, never their progress: their bytes are read whole. A screen
+  // of covers is drawn first and written to the cache when the page is idle.
   constructor(deps: ImageCacheManagerDeps = {}) {
-    super(COVER_CACHE, { progressForLateCallers: false, ...deps });
+    super(COVER_CACHE, { progressForLateCallers: false, writeWhenIdle: true, ...deps });
   }
 }
 

@@ -75,8 +75,12 @@ export function cachedAt(response: Response): number {
 export class ImageCacheStore {
   /** Stores run one after another, so two of them never both evict from the same count. */
   private queue: Promise<void> = Promise.resolve();
-  /** The cached URLs, when `indexed`; null when the cache could not be listed (every lookup asks it). */
-  private index: Promise<Set<string> | null> | null = null;
+  /**
+   * The cached URLs in the cache's own order, each with its fetch time once known, when `indexed`;
+   * null when the cache could not be listed (every lookup asks it). With it, a store trims the cache
+   * without reading every entry back.
+   */
+  private index: Promise<Map<string, number | null> | null> | null = null;
 
   constructor(
     readonly policy: ImageCachePolicy,
@@ -92,7 +96,7 @@ export class ImageCacheStore {
     if (!this.deps.indexed) return;
     this.index ??= this.open()
       .then((cache) => cache.keys())
-      .then((requests) => new Set(requests.map((request) => request.url)))
+      .then((requests) => new Map<string, number | null>(requests.map((request) => [request.url, null])))
       .catch(() => null);
   }
 
@@ -104,12 +108,13 @@ export class ImageCacheStore {
     return index === null || key === null || index.has(key);
   }
 
-  private async remember(url: string, held: boolean): Promise<void> {
+  /** Keeps the index in step: a URL stored again moves to the end, as it does in the cache. */
+  private async remember(url: string, fetchedAt: number | null): Promise<void> {
     const index = this.index ? await this.index : null;
     const key = cacheKey(url);
     if (index === null || key === null) return;
-    if (held) index.add(key);
-    else index.delete(key);
+    index.delete(key);
+    if (fetchedAt !== null) index.set(key, fetchedAt);
   }
 
   /** The entry for a URL, fresh or stale; null when there is none. */
@@ -128,12 +133,12 @@ export class ImageCacheStore {
    * writes of several images run side by side (a page of covers must not wait on each other's disk
    * writes); only the trimming runs one after another, so two never evict from the same count.
    */
-  async store(url: string, body: Blob, contentType: string | null): Promise<void> {
-    const headers = new Headers({ [CACHED_AT_HEADER]: String(this.deps.now()) });
+  async store(url: string, body: Blob, contentType: string | null, fetchedAt = this.deps.now()): Promise<void> {
+    const headers = new Headers({ [CACHED_AT_HEADER]: String(fetchedAt) });
     if (contentType) headers.set("content-type", contentType);
     const cache = await this.open();
     await cache.put(url, new Response(body, { status: 200, headers }));
-    await this.remember(url, true);
+    await this.remember(url, fetchedAt);
     const run = this.queue.then(() => this.evict(cache));
     this.queue = run.catch(() => {});
     return run;
@@ -141,7 +146,7 @@ export class ImageCacheStore {
 
   async remove(url: string): Promise<void> {
     await (await this.open()).delete(url);
-    await this.remember(url, false);
+    await this.remember(url, null);
   }
 
   async count(): Promise<number> {
@@ -151,6 +156,8 @@ export class ImageCacheStore {
   private async evict(cache: Cache): Promise<void> {
     const max = this.policy.maxObjects;
     if (max === null) return;
+    const index = this.index ? await this.index : null;
+    if (index !== null) return this.evictIndexed(cache, index, max);
     const keys = await cache.keys();
     if (keys.length <= max) return;
     const dated = await Promise.all(
@@ -164,7 +171,53 @@ export class ImageCacheStore {
     await Promise.all(
       dated.slice(0, keys.length - max).map(async ({ request }) => {
         await cache.delete(request);
-        await this.remember(request.url, false);
+        await this.remember(request.url, null);
+      }),
+    );
+  }
+
+  /**
+   * Trims by the index: no read of the cache while it holds no more than its limit, and only the
+   * fetch times not yet known (entries from before this start) read back once when it does.
+   */
+  private async evictIndexed(cache: Cache, index: Map<string, number | null>, max: number): Promise<void> {
+    if (index.size <= max) return;
+    const unknown: string[] = [];
+    index.forEach((fetchedAt, url) => {
+      if (fetchedAt === null) unknown.push(url);
+    });
+    await Promise.all(
+      unknown.map(async (url) => {
+        const response = await cache.match(url);
+        // Gone meanwhile (the browser or another writer removed it): nothing to evict.
+        if (!response) index.delete(url);
+        else if (index.has(url)) index.set(url, cachedAt(response));
+      }),
+    );
+    const excess = index.size - max;
+    if (excess <= 0) return;
+    let evicted: string[];
+    if (excess === 1) {
+      // The usual case, one store over the limit: the oldest in one pass, the first stored among equals.
+      let oldest: string | null = null;
+      let oldestAt = Number.POSITIVE_INFINITY;
+      index.forEach((fetchedAt, url) => {
+        if ((fetchedAt ?? 0) < oldestAt) {
+          oldest = url;
+          oldestAt = fetchedAt ?? 0;
+        }
+      });
+      evicted = oldest === null ? [] : [oldest];
+    } else {
+      // Oldest fetch first; among equal times, the one stored first (the index keeps the cache's order).
+      const dated = [...index].map(([url, fetchedAt], order) => ({ url, order, fetchedAt: fetchedAt ?? 0 }));
+      dated.sort((a, b) => a.fetchedAt - b.fetchedAt || a.order - b.order);
+      evicted = dated.slice(0, excess).map(({ url }) => url);
+    }
+    await Promise.all(
+      evicted.map(async (url) => {
+        await cache.delete(url);
+        await this.remember(url, null);
       }),
     );
   }

@@ -14,6 +14,20 @@ export interface ImageCacheManagerDeps {
    * otherwise read whole, at less cost to a busy page.
    */
   progressForLateCallers?: boolean;
+  /**
+   * Write fetched images to the cache when the page is idle (at the latest after `IDLE_WRITE_MS`)
+   * rather than at once (default false). A write costs the page's thread more than drawing the
+   * picture on a slow phone; covers arriving while a screen is built should not wait behind it.
+   */
+  writeWhenIdle?: boolean;
+}
+
+/** The longest a deferred cache write waits for an idle moment. */
+const IDLE_WRITE_MS = 2000;
+
+function whenPageIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WRITE_MS });
+  else setTimeout(task, 0);
 }
 
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
@@ -36,15 +50,18 @@ interface Loaded {
  * the cache; a missing or stale one is fetched (streamed, with progress for those who ask) and stored
  * with its fetch time. A stale entry whose refetch fails is still answered, so a reader offline keeps the pictures.
  *
- * A fetched picture is answered as soon as its bytes are in, and written to the cache alongside: a
- * disk write costs more than drawing the picture on a slow phone, and the reader should not wait on
- * it. Until the write ends, the URL's download stays the one every caller joins, so the same picture
- * is never fetched twice because its write has not landed yet.
+ * A fetched picture is answered as soon as its bytes are in, and written to the cache alongside (or,
+ * with `writeWhenIdle`, once the page is idle): a disk write costs more than drawing the picture on a
+ * slow phone, and the reader should not wait on it. Until the write ends, the URL's download stays
+ * the one every caller joins, so the same picture is never fetched twice because its write has not
+ * landed yet.
  */
 export class ImageCacheManager implements ImageCacheApi {
   private readonly store: ImageCacheStore | null;
   private readonly fetcher: ImageFetcher;
   private readonly progressForLateCallers: boolean;
+  private readonly writeWhenIdle: boolean;
+  private readonly now: () => number;
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
   /** Cache writes under way, for `settled`. */
@@ -54,9 +71,11 @@ export class ImageCacheManager implements ImageCacheApi {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
     // The page is the one writer of its image caches (the service worker stores only images an <img>
     // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
-    this.store = caches ? new ImageCacheStore(policy, { caches, now: deps.now ?? Date.now, indexed: true }) : null;
+    this.now = deps.now ?? Date.now;
+    this.store = caches ? new ImageCacheStore(policy, { caches, now: this.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
     this.progressForLateCallers = deps.progressForLateCallers ?? true;
+    this.writeWhenIdle = deps.writeWhenIdle ?? false;
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */
@@ -129,8 +148,15 @@ export class ImageCacheManager implements ImageCacheApi {
       if (cached) return { body: await cached.response.blob(), stored: done };
       throw error;
     }
+    const store = this.store;
+    if (store === null) return { body: image.body, stored: done };
+    // Stamped with the time it arrived, however late the write runs.
+    const fetchedAt = this.now();
+    const write = () => store.store(url, image.body, image.contentType, fetchedAt);
+    const written = this.writeWhenIdle
+      ? new Promise<void>((resolve, reject) => whenPageIdle(() => write().then(resolve, reject)))
+      : write();
     // A full disk must not cost the reader the picture it just downloaded.
-    const stored = this.store?.store(url, image.body, image.contentType).catch(() => undefined) ?? done;
-    return { body: image.body, stored };
+    return { body: image.body, stored: written.catch(() => undefined) };
   }
 }

@@ -9,8 +9,8 @@ const AHEAD: NearMargin = { vertical: "50%", horizontal: 0 };
  * Builds its children only once its box comes near the view, then keeps them: the cards of a long
  * page far below the fold cost nothing until the reader scrolls towards them. The box must get its
  * size from its parent or `style` (a card's fixed height), so the page does not move when it fills.
- * A box already near the view is built before the next frame is drawn, together with its covers'
- * requests.
+ * A box already in view is built before the next frame is drawn, together with its covers'
+ * requests; one only near it, when the page is next idle.
  */
 export function LazyMount({ children, class: className }: { children: ComponentChildren; class?: string }) {
   const box = useRef<HTMLDivElement>(null);
@@ -21,7 +21,8 @@ export function LazyMount({ children, class: className }: { children: ComponentC
       setShown(true);
       return;
     }
-    return whenNearView(element, () => setShown(true), AHEAD);
+    // What lies in view is built first; the boxes only near it follow when the page is idle.
+    return whenNearView(element, () => setShown(true), AHEAD, { offscreenWhenIdle: true });
   }, []);
   return (
     <div ref={box} class={className} data-lazy={shown ? "built" : "waiting"}>

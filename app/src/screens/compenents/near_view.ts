@@ -12,9 +12,18 @@ export const NEAR_MARGIN: NearMargin = { vertical: 100, horizontal: 100 };
 interface Waiting {
   onNear: () => void;
   margin: NearMargin;
+  /** Near but not in view: answered when the page is idle (or once it is in view), not at once. */
+  offscreenWhenIdle: boolean;
 }
 
+const IN_VIEW: NearMargin = { vertical: 0, horizontal: 0 };
+/** The longest an offscreen answer waits for an idle moment. */
+const IDLE_ANSWER_MS = 500;
+
 const waiting = new Map<Element, Waiting>();
+/** Answered near but held until idle (`offscreenWhenIdle`). */
+const deferred = new Map<Element, Waiting>();
+let idleQueued = false;
 const observers = new Map<string, IntersectionObserver>();
 let frameQueued = false;
 /** Set while a measuring pass and the renders it starts run, before the frame is drawn. */
@@ -72,6 +81,22 @@ function observerFor(margin: NearMargin): IntersectionObserver {
  * others are left to a shared observer. What the answers build (a lazily built card and its cover)
  * is measured in the same turn, before the frame is drawn, rather than a frame later.
  */
+function answerDeferred(): void {
+  idleQueued = false;
+  for (const [element, entry] of [...deferred]) {
+    deferred.delete(element);
+    if (element.isConnected) entry.onNear();
+  }
+}
+
+function deferUntilIdle(element: Element, entry: Waiting): void {
+  deferred.set(element, entry);
+  if (idleQueued) return;
+  idleQueued = true;
+  if (typeof requestIdleCallback === "function") requestIdleCallback(answerDeferred, { timeout: IDLE_ANSWER_MS });
+  else setTimeout(answerDeferred, 0);
+}
+
 function measureWaiting(): void {
   frameQueued = false;
   passQueued = false;
@@ -81,9 +106,17 @@ function measureWaiting(): void {
       waiting.delete(element);
     } else if (isNearView(element, entry.margin)) {
       waiting.delete(element);
-      entry.onNear();
+      if (entry.offscreenWhenIdle && !isNearView(element, IN_VIEW)) deferUntilIdle(element, entry);
+      else entry.onNear();
     } else {
       observerFor(entry.margin).observe(element);
+    }
+  }
+  // Held ones that have come into view meanwhile are answered with this pass.
+  for (const [element, entry] of [...deferred]) {
+    if (element.isConnected && isNearView(element, IN_VIEW)) {
+      deferred.delete(element);
+      entry.onNear();
     }
   }
   // Runs after the renders the answers queued (and any pass they queued in turn).
@@ -94,14 +127,21 @@ function measureWaiting(): void {
 
 /**
  * Calls `onNear` once, when the element first comes within `margin` of the view (at the next frame
- * when it already is). Returns a function that stops waiting.
+ * when it already is). With `offscreenWhenIdle`, an element found near but outside the view when it
+ * is first measured is answered when the page is next idle instead (within half a second), so that
+ * what is in view is built first. Returns a function that stops waiting.
  */
-export function whenNearView(element: Element, onNear: () => void, margin: NearMargin = NEAR_MARGIN): () => void {
+export function whenNearView(
+  element: Element,
+  onNear: () => void,
+  margin: NearMargin = NEAR_MARGIN,
+  { offscreenWhenIdle = false }: { offscreenWhenIdle?: boolean } = {},
+): () => void {
   if (typeof IntersectionObserver === "undefined" || typeof requestAnimationFrame === "undefined") {
     onNear();
     return () => {};
   }
-  const entry = { onNear, margin };
+  const entry = { onNear, margin, offscreenWhenIdle };
   waiting.set(element, entry);
   if (inPass && !passQueued) {
     passQueued = true;
@@ -111,6 +151,7 @@ export function whenNearView(element: Element, onNear: () => void, margin: NearM
     requestAnimationFrame(measureWaiting);
   }
   return () => {
+    if (deferred.get(element) === entry) deferred.delete(element);
     if (waiting.get(element) !== entry) return;
     waiting.delete(element);
     observers.get(rootMargin(margin))?.unobserve(element);

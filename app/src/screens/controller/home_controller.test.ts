@@ -139,6 +139,22 @@ describe("HomeController", () => {
     expect(precached).toEqual([["http://covers/a.jpg", "http://covers/c.jpg"]]);
   });
 
+  it("asks for the covers of the first view as each answer is read, before the section redraws", async () => {
+    const requested: string[][] = [];
+    const { loads } = setup({
+      requestCovers: (urls) => requested.push([...urls]),
+    });
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
+    await loads.popular.answer(ok(...ids(10)));
+    await loads.recently.answer(ok(...ids(7)));
+    await loads.lastUpdate.answer(ok(...ids(10)));
+    await loads.monthly.answer(ok(...ids(6)));
+    const covers = (...names: string[]) => names.map((id) => `http://covers/${id}.jpg`);
+    // The carousel's first page and its neighbours (the last page lies left of the first), the first
+    // three small cards, the first latest update; the monthly grid lies below the fold.
+    expect(requested).toEqual([covers("k0", "k1", "k9"), covers("k0", "k1", "k2"), covers("k0"), []]);
+  });
+
   it.each([
     // update available, stored settings, dialogs in the order shown
     [true, { isAnnouncement: true, titleAnnouncement: "Libur", bodyAnnouncement: "Server libur" }, ["update", "Libur"]],

@@ -32,6 +32,32 @@ export interface HomeControllerOptions {
   showDialog: (dialog: HomeDialog) => Promise<unknown>;
   /** Warms the cover cache with these URLs. */
   precacheCovers: (urls: readonly string[]) => Promise<void>;
+  /** Starts fetching these covers now, ahead of the cards that will show them (default: nothing). */
+  requestCovers?: (urls: readonly string[]) => void;
+}
+
+/**
+ * The covers of each section a phone shows before any scroll: the carousel's first page with its
+ * neighbours (the last page sits left of the first), the first cards of the recently-read strip and
+ * the first latest update. Asked for as soon as the answer is read, before the section is drawn.
+ */
+function coversInFirstView(section: HomeSection): string[] {
+  const list = section.list;
+  let shown: Komik[];
+  switch (section.group) {
+    case "homeKomikPopular":
+      shown = list.length > 2 ? [list[0], list[1], list[list.length - 1]].filter((k) => k !== undefined) : list;
+      break;
+    case "HomeKomikRecently":
+      shown = list.slice(0, 3);
+      break;
+    case "HomeLastUpdate":
+      shown = list.slice(0, 1);
+      break;
+    default:
+      shown = [];
+  }
+  return shown.map((komik) => komik.coverImage).filter((url) => url !== "");
 }
 
 /** One section's list and flags. */
@@ -145,6 +171,7 @@ export class HomeController extends Controller<HomeGroup> {
       for (const komik of envelope.data) section.list.push(komik);
       section.isFailed = false;
       section.isLoading = false;
+      this.options.requestCovers?.(coversInFirstView(section));
       this.update([section.group]);
     } else if (envelope.status === 404) {
       section.isLoading = false;
@@ -177,6 +204,9 @@ export function homeControllerOptions(
     },
     isUpdateAvailable: () => appState.isUpdateAvailable,
     precacheCovers: (urls) => AppCacheManager.instance.precache(urls),
+    requestCovers: (urls) => {
+      for (const url of urls) AppCacheManager.instance.getImage(url).catch(() => undefined);
+    },
     ...services,
   };
 }
