@@ -8,13 +8,15 @@ import type { FetchToFileOptions, FilesApi, FileWriter } from "./types.ts";
 type FilesBody = FilesRequest extends infer R ? (R extends FilesRequest ? Omit<R, "id"> : never) : never;
 
 /** The page's side of one file writer worker, started on its first write. */
-class FilesWorker {
+export class FilesWorker {
   private worker: Worker | undefined;
   private nextId = 1;
   private nextWriter = 1;
   private readonly pending = new Map<number, { resolve(bytes: number): void; reject(error: Error): void }>();
   /** Progress listeners of the fetches under way, by writer. */
   readonly progress = new Map<number, (received: number, announced: number) => void>();
+
+  constructor(private readonly startWorker: () => Worker = () => startAppWorker(filesWorkerUrl, "files")) {}
 
   newWriter(): number {
     return this.nextWriter++;
@@ -28,7 +30,7 @@ class FilesWorker {
   /** The worker, started on first use. */
   start(): Worker {
     if (!this.worker) {
-      const worker = startAppWorker(filesWorkerUrl, "files");
+      const worker = this.startWorker();
       worker.onmessage = (event: MessageEvent<FilesResponse | FilesProgress>) => {
         const answer = event.data;
         if ("progress" in answer) {
@@ -40,6 +42,16 @@ class FilesWorker {
         this.pending.delete(answer.id);
         if (answer.ok) waiting.resolve(answer.bytes ?? 0);
         else waiting.reject(new DOMException(answer.error.message, answer.error.name));
+      };
+      // A worker that cannot start (or dies) answers nothing: every request waiting on it fails instead
+      // of hanging its download, and the next request starts a fresh worker.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        const error = new Error(event.message || "the file worker failed");
+        for (const waiting of this.pending.values()) waiting.reject(error);
+        this.pending.clear();
+        worker.terminate();
+        if (this.worker === worker) this.worker = undefined;
       };
       this.worker = worker;
     }
