@@ -28,7 +28,25 @@ async function openFromChip(page: Page, title: string, chapter: string): Promise
     await page.mouse.wheel(0, 500);
     await card.waitFor({ timeout: 300 }).catch(() => undefined);
   }
-  await card.getByRole("button", { name: `Chapter ${chapter}`, exact: true }).click();
+  let found = card;
+  if ((await card.count()) === 0) {
+    // Enough comics seeded by parallel tests since push it off the home's first page: the whole
+    // latest-update list pages on.
+    await page
+      .locator("div", { has: page.getByRole("heading", { name: "Update Terbaru" }) })
+      .getByRole("button", { name: "Lihat Semua" })
+      .first()
+      .click();
+    const list = page.locator('[data-page="ListKomikByType"]');
+    found = list.getByTestId("card-komik-list").filter({ hasText: title });
+    await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+    const scroller = list.getByTestId("results-page");
+    for (let i = 0; i < 30 && (await found.count()) === 0; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await found.waitFor({ timeout: 500 }).catch(() => undefined);
+    }
+  }
+  await found.getByRole("button", { name: `Chapter ${chapter}`, exact: true }).click();
   await expect(page.locator('[data-route="ChapterPage"]')).toBeVisible({ timeout: 15_000 });
 }
 
