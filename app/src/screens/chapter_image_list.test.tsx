@@ -65,6 +65,46 @@ describe("the image list", () => {
   });
 });
 
+describe("the pages ahead", () => {
+  it("are asked for once however many frames the reader scrolls, not again every frame", async () => {
+    const urls = Array.from({ length: 30 }, (_, i) => `https://pages.example/step-${i}.png`);
+    const asked = new Map<string, number>();
+    const cache = {
+      getImage: (url: string) => {
+        asked.set(url, (asked.get(url) ?? 0) + 1);
+        return new Promise<Blob>(() => {});
+      },
+      precache: async () => {},
+    } as unknown as ImageCacheManager;
+    render(
+      <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
+        <ChapterImageList
+          urls={urls}
+          cache={cache}
+          errorText="x"
+          initialPosition={null}
+          onPosition={() => {}}
+          onScrollChange={() => {}}
+          onTap={() => {}}
+          onNearEnd={() => {}}
+        />
+      </div>,
+    );
+    const list = screen.getByTestId("image-list");
+    // A slow scroll within the same pages, one step a frame: the pages ahead stay the same ones.
+    for (let step = 1; step <= 8; step++) {
+      list.scrollTop = step * 10;
+      list.dispatchEvent(new Event("scroll"));
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    await new Promise((done) => requestAnimationFrame(done));
+    // The view (900 high, pages 600) ends in page 2: pages 3 to 5 are fetched ahead.
+    expect(asked.get(urls[3] as string)).toBeGreaterThan(0);
+    // Once by the page mounted, once ahead at most.
+    expect(Math.max(...asked.values())).toBeLessThanOrEqual(2);
+  });
+});
+
 describe("a page decoded ahead", () => {
   it("is taken from the prefetch still under way, neither decoded twice nor moving when it shows", async () => {
     let open: () => void = () => {};
