@@ -296,6 +296,9 @@ async function firstPage(ctx: BenchContext, network?: PhoneNetwork): Promise<voi
       if (opener === "read button") await openDetail(page, title);
       // The reader's module loads while the app is idle; a reader does not tap in the first instant.
       await page.waitForTimeout(2000);
+      // Nor, on a phone's network, before the screen has loaded its covers: the tap's page would
+      // otherwise share the line with them, and the figure be the home's loading, not the reader's.
+      await throttled?.quiet();
       const time = firstPageShown(page);
       if (opener === "chip") await openFromChip(page, "1");
       else await page.getByTestId("read-button").click();
