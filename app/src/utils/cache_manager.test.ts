@@ -5,7 +5,6 @@ import { fetchImage, type ImageFetcher, progressPercent } from "../platform/imag
 import type { JsonValue } from "../platform/storage/types.ts";
 import {
   AppCacheManager,
-  inOrder,
   PERSISTENT_STORAGE_KEY,
   type PersistApi,
   ReaderImageCache,
@@ -218,44 +217,6 @@ describe("images from the server", () => {
     [{ received: 0, total: 0 }, 0],
   ])("shows %o as %i%%", (progress, percent) => {
     expect(progressPercent(progress)).toBe(percent);
-  });
-});
-
-describe("the reader's fetches in order", () => {
-  it("runs two at a time in the order asked, a failure freeing its place as a success does", async () => {
-    const started: string[] = [];
-    const finish = new Map<string, (ok: boolean) => void>();
-    const slow: ImageFetcher = (url) =>
-      new Promise((resolve, reject) => {
-        started.push(url);
-        finish.set(url, (ok) =>
-          ok ? resolve({ body: new Blob([url]), contentType: null }) : reject(new TypeError("Failed to fetch")),
-        );
-      });
-    const fetcher = inOrder(slow, 2);
-    const settled = ["1", "2", "3", "4"].map((url) =>
-      fetcher(url).then(
-        () => "ok",
-        () => "failed",
-      ),
-    );
-    const tick = () => new Promise((done) => setTimeout(done, 0));
-    await tick();
-    expect(started).toEqual(["1", "2"]);
-    finish.get("2")?.(false);
-    await tick();
-    expect(started).toEqual(["1", "2", "3"]);
-    finish.get("1")?.(true);
-    await tick();
-    expect(started).toEqual(["1", "2", "3", "4"]);
-    finish.get("3")?.(true);
-    finish.get("4")?.(true);
-    expect(await Promise.all(settled)).toEqual(["ok", "failed", "ok", "ok"]);
-    // Every place is free again: two more start at once.
-    void fetcher("5");
-    void fetcher("6");
-    await tick();
-    expect(started.slice(4)).toEqual(["5", "6"]);
   });
 });
 

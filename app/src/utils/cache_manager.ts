@@ -1,6 +1,5 @@
 import { COVER_CACHE, READER_CACHE, SLIDER_CACHE } from "../platform/images/image_cache.ts";
 import { ImageCacheManager, type ImageCacheManagerDeps } from "../platform/images/image_cache_manager.ts";
-import { fetchImage, type ImageFetcher } from "../platform/images/image_fetch.ts";
 import { platform } from "../platform/index.ts";
 import type { SettingsStoreApi } from "../platform/storage/types.ts";
 
@@ -23,31 +22,6 @@ export class AppCacheManager extends ImageCacheManager {
   }
 }
 
-/**
- * Runs a fetcher at most `limit` at a time, in the order asked. On a phone's network the pages of a
- * chapter fetched all at once share its bandwidth, and the first page lands only when the others
- * have; asked in reading order, the page in view comes first at nearly the full speed.
- */
-export function inOrder(fetcher: ImageFetcher, limit: number): ImageFetcher {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (url, onProgress, signal) => {
-    if (running < limit) running++;
-    // The slot is handed over by the fetch that ends.
-    else await new Promise<void>((start) => waiting.push(start));
-    try {
-      return await fetcher(url, onProgress, signal);
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  };
-}
-
-/** Page images fetched at once: two keep the line busy through each request's round trip. */
-const READER_PARALLEL_FETCHES = 2;
-
 /** The chapter reader's page images: "image_komik", 60 days, no count limit. One process-wide instance. */
 export class ReaderImageCache extends ImageCacheManager {
   private static shared: ReaderImageCache | null = null;
@@ -58,7 +32,7 @@ export class ReaderImageCache extends ImageCacheManager {
   }
 
   constructor(deps: ImageCacheManagerDeps = {}) {
-    super(READER_CACHE, { fetcher: inOrder(fetchImage, READER_PARALLEL_FETCHES), ...deps });
+    super(READER_CACHE, deps);
   }
 }
 
