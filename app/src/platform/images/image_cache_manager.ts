@@ -96,8 +96,8 @@ export class ImageCacheManager implements ImageCacheApi {
     deps: ImageCacheManagerDeps = {},
   ) {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
-    // The page is the one writer of its image caches (the service worker stores only images an <img>
-    // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
+    // The page keeps its caches' lists in memory and knows a missing image without the disk. While
+    // the service worker controls the page it writes covers too, so lookups then ask the cache itself.
     this.now = deps.now ?? Date.now;
     this.store = caches ? new ImageCacheStore(policy, { caches, now: this.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
