@@ -28,7 +28,25 @@ async function openFromChip(page: Page, title: string, chapter: string): Promise
     await page.mouse.wheel(0, 500);
     await card.waitFor({ timeout: 300 }).catch(() => undefined);
   }
-  await card.getByRole("button", { name: `Chapter ${chapter}`, exact: true }).click();
+  let found = card;
+  if ((await card.count()) === 0) {
+    // Enough comics seeded by parallel tests since push it off the home's first page: the whole
+    // latest-update list pages on.
+    await page
+      .locator("div", { has: page.getByRole("heading", { name: "Update Terbaru" }) })
+      .getByRole("button", { name: "Lihat Semua" })
+      .first()
+      .click();
+    const list = page.locator('[data-page="ListKomikByType"]');
+    found = list.getByTestId("card-komik-list").filter({ hasText: title });
+    await expect(list.getByTestId("card-komik-list").first()).toBeVisible();
+    const scroller = list.getByTestId("results-page");
+    for (let i = 0; i < 30 && (await found.count()) === 0; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await found.waitFor({ timeout: 500 }).catch(() => undefined);
+    }
+  }
+  await found.getByRole("button", { name: `Chapter ${chapter}`, exact: true }).click();
   await expect(page.locator('[data-route="ChapterPage"]')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -113,4 +131,30 @@ test("reopened from the detail screen, a 60-page chapter returns to its page and
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   const top = await list.evaluate((element) => element.scrollTop);
   expect(Math.abs(top - target)).toBeLessThanOrEqual(pageHeight * 0.01);
+});
+
+test("the read button's chapter is fetched ahead without counting as a read; the reader opens on it without asking again", async ({
+  page,
+}) => {
+  const title = `Siap Dibaca ${Date.now()}`;
+  const komik = await seed(page, { title, chapters: ["1"], pages: 5 });
+  await seedHistory(page, { recently: [komik.komikId] });
+  await readingSettings(page, { OLDVERSION: true });
+  const asked = { list: 0, read: 0, firstPage: 0 };
+  page.on("request", (request) => {
+    const url = request.url();
+    if (url.endsWith("/api/komik/image_detail")) asked.list++;
+    else if (url.endsWith("/read_komik")) asked.read++;
+    else if (url.includes(`/media/pages/${komik.chapterIds[0]}/1.jpg`)) asked.firstPage++;
+  });
+  await signInNewAccount(page, { provider: "google" });
+  await page.getByTestId("card-komik-list-horizontal").first().click();
+  await expect(page.getByTestId("read-button")).toHaveText("Baca Ch. 1");
+  await expect.poll(() => asked.firstPage, { timeout: 10_000 }).toBe(1);
+  expect(asked).toEqual({ list: 1, read: 0, firstPage: 1 });
+
+  await page.getByTestId("read-button").click();
+  await expect(page.getByTestId("image-list").locator('img[alt="Halaman 1"]')).toBeVisible();
+  await expect.poll(() => asked.read).toBe(1);
+  expect([asked.list, asked.firstPage]).toEqual([1, 1]);
 });

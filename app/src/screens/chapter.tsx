@@ -12,6 +12,7 @@ import { toast } from "sonner";
 import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import { platform } from "../platform/index.ts";
+import { whenIdle } from "../platform/navigation/idle.ts";
 import { useBackHandler, useNavigator } from "../platform/navigation/index.ts";
 import type { RouteSpec } from "../platform/navigation/types.ts";
 import { holdUpdates } from "../platform/service_worker/index.ts";
@@ -45,6 +46,7 @@ import { ChapterController } from "./controller/chapter_controller.ts";
 import { KomikDetailController } from "./controller/komik_detail_controller.ts";
 import { keepDecoded } from "./decoded_pages.ts";
 import { createKomikDetailController } from "./komik_detail.tsx";
+import { readerPrefetch } from "./reader_prefetch.ts";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -53,6 +55,43 @@ export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
 export const HIDE_BARS_MS = 100;
 /** Pages fetched the moment the image list arrives. */
 const FIRST_PAGES = 2;
+
+/** The bars' icons. */
+const BAR_ICONS = [backIcon, refreshIcon, forumIcon, leftIcon, tocIcon, rightIcon, closeIcon];
+
+/**
+ * Has the browser read the bars' icons while the app is idle, in a hidden holder that stays: the
+ * first use of each SVG builds a document of its own (a tenth of a second for the set on a slow
+ * phone), which would otherwise fall on the first frame of the first chapter opened.
+ */
+function warmBarIcons(): void {
+  if (typeof document === "undefined" || !document.body) return;
+  const holder = document.createElement("div");
+  holder.setAttribute("aria-hidden", "true");
+  holder.style.cssText =
+    "position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none";
+  for (const url of BAR_ICONS) {
+    const icon = document.createElement("span");
+    icon.style.cssText = "display:block;width:1px;height:1px";
+    icon.style.setProperty("mask", `url("${url}") center / contain no-repeat`);
+    icon.style.setProperty("-webkit-mask", `url("${url}") center / contain no-repeat`);
+    holder.append(icon);
+  }
+  document.body.append(holder);
+}
+
+/**
+ * What the first chapter opened would otherwise wait for, done while the app is idle: the bars'
+ * icons, the list of the pages the mode's cache holds, and the box of reading places.
+ */
+function prepareReader(): void {
+  warmBarIcons();
+  if (appState.isSlideMode) SliderImageCache.instance.prepare();
+  else if (appState.isOldVersion) ReaderImageCache.instance.prepare();
+  if (appState.isSlideMode || appState.isOldVersion) void getReadingPosition("").catch(() => undefined);
+}
+
+whenIdle(prepareReader);
 
 /** Puts the comic at the front of the recently read list, without waiting. */
 export function recentlyHistory(komikId: string): void {
@@ -143,7 +182,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
 
   // The opening, once, before the first frame: the shared controller's flags belong to this page now.
   useState(() => {
-    controller.open(chapter, chapterList);
+    controller.open(chapter, chapterList, mode === "web" ? null : readerPrefetch().take(chapter.id));
     if (chapterList.length === 0) {
       void controller
         .fetchPostChapterList(komik, chapter)
@@ -165,16 +204,24 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
         .catch(() => undefined);
     }
-    recentlyHistory(komik.id);
     services.systemUi.enterImmersiveSticky();
-    void RemoteService.readKomik(komik.id).catch(() => undefined);
     return true;
   });
 
   useEffect(() => {
     const state = page.current;
     const release = holdUpdates();
+    // The history writes and the read report are not waited for, and start once the first page is
+    // up: their store and network work would otherwise sit on the tap's frame.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      recentlyHistory(komik.id);
+      void RemoteService.readKomik(komik.id).catch(() => undefined);
+    };
     const cancelFrame = afterFirstFrame(() => {
+      report();
       void readHistory(komik.id, chapter.id).catch(() => undefined);
     });
     if (mode !== "web" && position === undefined) {
@@ -187,6 +234,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     return () => {
       state.alive = false;
       cancelFrame();
+      // Every opening counts, even one left before its first frame.
+      report();
       release();
       saver.flush();
       if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);

@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
 import { ChapterImageList } from "./chapter_image_list.tsx";
+import { keepDecoded } from "./decoded_pages.ts";
 import { StripLayout } from "./strip_layout.ts";
 
 /** A picture of the given size, as the cache would hand it over. */
@@ -61,5 +62,49 @@ describe("the image list", () => {
     // the view moves down by what the two above grew.
     await waitFor(() => expect(list.scrollTop).toBe(6 * 600 + 150 + 2 * 600), slow);
     expect(Math.abs(pageTop() - -150)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("a page decoded ahead", () => {
+  it("is taken from the prefetch still under way, neither decoded twice nor moving when it shows", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const cache = {
+      getImage: async () => {
+        await gate;
+        return picture(100, 300);
+      },
+      precache: async () => {},
+    } as unknown as ImageCacheManager;
+    const urls = ["https://pages.example/ahead-0.png", "https://pages.example/ahead-1.png"];
+    const created = vi.spyOn(URL, "createObjectURL");
+    try {
+      const decoding = keepDecoded(cache, urls.slice(0, 1));
+      render(
+        <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
+          <ChapterImageList
+            urls={urls}
+            cache={cache}
+            errorText="x"
+            initialPosition={null}
+            onPosition={() => {}}
+            onScrollChange={() => {}}
+            onTap={() => {}}
+            onNearEnd={() => {}}
+          />
+        </div>,
+      );
+      open();
+      await decoding;
+      const first = await screen.findByAltText("Halaman 1", {}, { timeout: 5000 });
+      await waitFor(() => expect(screen.getByAltText("Halaman 2")).toBeTruthy(), { timeout: 5000 });
+      // One object URL per page: the first page's is the prefetch's own.
+      expect(created).toHaveBeenCalledTimes(2);
+      expect((first.parentElement as HTMLElement).style.height).toBe("1200px");
+    } finally {
+      created.mockRestore();
+    }
   });
 });

@@ -23,6 +23,18 @@ const SETTLE_MS = 200;
 /** The zoom viewer's filling style, for the page slider. */
 export { FILL } from "./compenents/zoom_viewer.tsx";
 
+/** The pages mounted for a view `height` high whose top edge is at `top`. */
+function mountRange(layout: StripLayout, top: number, height: number): [number, number] {
+  return [layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE)), layout.indexAt(top + height * (1 + MOUNT_BELOW))];
+}
+
+/** The pages of the first render: around the stored place, or from the top. */
+function rangeAround(layout: StripLayout, position: ReadingPosition | null, height: number): [number, number] {
+  if (layout.count === 0) return [0, -1];
+  const top = position && position.page < layout.count ? layout.offsetOf(position) : 0;
+  return mountRange(layout, top, height);
+}
+
 export interface ChapterImageListProps {
   urls: readonly string[];
   cache: ImageCacheManager;
@@ -49,9 +61,17 @@ export function ChapterImageList(props: ChapterImageListProps) {
   latest.current = props;
   const scroller = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const layout = useMemo(() => new StripLayout(urls), [urls]);
+  const layout = useMemo(() => {
+    const strip = new StripLayout(urls);
+    // The reader fills the screen: laid out at the window's width from the start, the first pages
+    // come with the first render rather than a second one after measuring (which corrects it).
+    if (typeof window !== "undefined") strip.setWidth(window.innerWidth);
+    return strip;
+  }, [urls]);
   const [, setVersion] = useState(0);
-  const [range, setRange] = useState<[number, number]>([0, -1]);
+  const [range, setRange] = useState<[number, number]>(() =>
+    typeof window === "undefined" ? [0, -1] : rangeAround(layout, props.initialPosition, window.innerHeight),
+  );
   const [zoomed, setZoomed] = useState(false);
   const zoomedRef = useRef(false);
   zoomedRef.current = zoomed;
@@ -73,8 +93,7 @@ export function ChapterImageList(props: ChapterImageListProps) {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.clientHeight;
-    const first = layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE));
-    const last = layout.indexAt(top + height * (1 + MOUNT_BELOW));
+    const [first, last] = mountRange(layout, top, height);
     setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     const lastInView = layout.indexAt(top + height);
     const ahead = urls.slice(lastInView + 1, lastInView + 1 + PREFETCH_AHEAD);
@@ -99,9 +118,10 @@ export function ChapterImageList(props: ChapterImageListProps) {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    const width = layout.width;
     layout.setWidth(element.clientWidth);
     applyHeight();
-    setVersion((v) => v + 1);
+    if (layout.width !== width) setVersion((v) => v + 1);
     if (!restored.current) {
       restored.current = true;
       const position = latest.current.initialPosition;
@@ -109,11 +129,14 @@ export function ChapterImageList(props: ChapterImageListProps) {
     }
     measure();
     const observer = new ResizeObserver(() => {
-      const position = layout.positionAt(element.scrollTop);
-      layout.setWidth(element.clientWidth);
-      applyHeight();
-      setVersion((v) => v + 1);
-      element.scrollTop = layout.offsetOf(position);
+      // Only a new width moves the pages (the first call, on observing, usually brings none).
+      if (element.clientWidth !== layout.width) {
+        const position = layout.positionAt(element.scrollTop);
+        layout.setWidth(element.clientWidth);
+        applyHeight();
+        setVersion((v) => v + 1);
+        element.scrollTop = layout.offsetOf(position);
+      }
       measure();
     });
     observer.observe(element);

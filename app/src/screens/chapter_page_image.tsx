@@ -1,10 +1,11 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg";
 import { useEffect, useRef, useState } from "react";
+import type { StreamProgress } from "../platform/http/types.ts";
 import { progressPercent } from "../platform/images/image_fetch.ts";
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
 import styles from "./chapter.module.css";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
-import { type DecodedPage, takeDecoded } from "./decoded_pages.ts";
+import { type DecodedPage, decodedSoon, takeDecoded } from "./decoded_pages.ts";
 
 type PageState = { kind: "loading"; percent: number } | { kind: "ready"; src: string } | { kind: "error" };
 
@@ -62,25 +63,48 @@ export function PageImage({ url, index, cache, errorText, onAspect }: PageImageP
       };
     }
     setState({ kind: "loading", percent: 0 });
-    cache
-      .getImage(url, {
-        onProgress: (progress) => {
-          if (live) setState({ kind: "loading", percent: progressPercent(progress) });
-        },
-      })
-      .then(async (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        const image = new Image();
-        image.src = objectUrl;
-        await image.decode();
-        if (!live) return;
-        if (image.naturalWidth > 0) onAspect?.(index, image.naturalHeight / image.naturalWidth);
-        setState({ kind: "ready", src: objectUrl });
-      })
-      .catch(() => {
-        if (live) setState({ kind: "error" });
+    let shown = false;
+    const onProgress = (progress: StreamProgress) => {
+      if (live && !shown) setState({ kind: "loading", percent: progressPercent(progress) });
+    };
+    const load = () =>
+      cache
+        .getImage(url, { onProgress })
+        .then(async (blob) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(blob);
+          const image = new Image();
+          image.src = objectUrl;
+          await image.decode();
+          if (!live) return;
+          if (image.naturalWidth > 0) onAspect?.(index, image.naturalHeight / image.naturalWidth);
+          shown = true;
+          setState({ kind: "ready", src: objectUrl });
+        })
+        .catch(() => {
+          if (live) setState({ kind: "error" });
+        });
+    const soon = decodedSoon(url);
+    if (soon) {
+      // Joined for its progress only: the page comes decoded from the prefetch.
+      void cache.getImage(url, { onProgress }).catch(() => undefined);
+      void soon.then((page) => {
+        if (!live) {
+          if (page) URL.revokeObjectURL(page.src);
+          return;
+        }
+        if (!page) {
+          void load();
+          return;
+        }
+        objectUrl = page.src;
+        if (page.aspect > 0) onAspect?.(index, page.aspect);
+        shown = true;
+        setState({ kind: "ready", src: page.src });
       });
+    } else {
+      void load();
+    }
     return () => {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);

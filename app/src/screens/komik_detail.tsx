@@ -23,6 +23,7 @@ import { _WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { FavoriteController } from "./controller/favorite_controller.ts";
 import { KomikDetailController, komikDetailControllerOptions } from "./controller/komik_detail_controller.ts";
 import styles from "./komik_detail.module.css";
+import { readerPrefetch } from "./reader_prefetch.ts";
 import { openChapterPage, openDownloadView, openReportChapterError } from "./screen_routes.tsx";
 import { signOutOfSession } from "./sign_out.ts";
 
@@ -41,6 +42,7 @@ export function createKomikDetailController(): KomikDetailController {
       reloadFavorite: () => {
         if (registry.isRegistered(FavoriteController)) void registry.find(FavoriteController).reloadFavorite();
       },
+      prefetch: readerPrefetch(),
     }),
   );
 }
@@ -394,6 +396,8 @@ const ChapterList = memo(function ChapterList({
           <ChapterCardItem
             chapter={chapter}
             isRead={read.has(chapter.id)}
+            onPress={() => controller.pressChapter(komik, chapter)}
+            onCancel={() => controller.cancelPress(chapter)}
             onOpen={() =>
               void openChapterPage(navigator, {
                 komik,
@@ -412,15 +416,29 @@ const ChapterList = memo(function ChapterList({
 const ChapterCardItem = memo(function ChapterCardItem({
   chapter,
   isRead,
+  onPress,
+  onCancel,
   onOpen,
 }: {
   chapter: Chapter;
   isRead: boolean;
+  /** The finger went down: the chapter's pages are asked for while the tap completes. */
+  onPress: () => void;
+  /** The press turned into a scroll. */
+  onCancel: () => void;
   onOpen: () => void;
 }) {
   return (
     <div class={styles.chapterItemWrap}>
-      <button type="button" class={styles.chapterItem} data-read={isRead} data-testid="chapter-item" onClick={onOpen}>
+      <button
+        type="button"
+        class={styles.chapterItem}
+        data-read={isRead}
+        data-testid="chapter-item"
+        onPointerDown={onPress}
+        onPointerCancel={onCancel}
+        onClick={onOpen}
+      >
         <span class={styles.chapterText}>
           <span class={styles.chapterLabel}>{`Chapter ${chapter.chapter}`}</span>
           <span class={styles.chapterDate}>{chapter.lastUpdateDate}</span>
@@ -499,6 +517,7 @@ const ReadButton = memo(function ReadButton({
         type="button"
         class={styles.readButton}
         data-testid="read-button"
+        onPointerDown={() => controller.pressChapter(komik, target)}
         onClick={() =>
           void openChapterPage(navigator, {
             komik,

@@ -2,6 +2,7 @@ import type { Chapter } from "../models/chapter_model.ts";
 import type { Komik } from "../models/komik_model.ts";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
 import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
+import { readerPrefetch } from "./reader_prefetch.ts";
 
 /*
  * Openers of the screens that cards and screens lead to. Each loads its screen's module on demand
@@ -40,6 +41,9 @@ export interface ChapterPageArgs {
 
 /** The chapter reader, pushed without a transition. */
 export async function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<void> {
+  // The chapter's image list (and then its first pages) is asked for at the tap, so the network
+  // works while the reader is built; the reader takes the answer instead of asking again.
+  readerPrefetch().prefetch(args.komik.id, args.chapter.id);
   const { ChapterPage } = await import("./chapter.tsx");
   void navigateWithoutTransition(navigator, { name: "ChapterPage", render: () => <ChapterPage {...args} /> }, false);
 }

@@ -26,7 +26,7 @@ export interface StripPosition {
 export class StripLayout {
   private aspects: number[];
   private tops: number[] = [];
-  private width = 0;
+  private currentWidth = 0;
 
   constructor(urls: readonly string[]) {
     this.aspects = urls.map((url) => knownAspect(url) ?? DEFAULT_PAGE_ASPECT);
@@ -37,9 +37,14 @@ export class StripLayout {
     return this.aspects.length;
   }
 
+  /** The width the pages are laid out at. */
+  get width(): number {
+    return this.currentWidth;
+  }
+
   setWidth(width: number): void {
-    if (width === this.width) return;
-    this.width = width;
+    if (width === this.currentWidth) return;
+    this.currentWidth = width;
     this.relayout();
   }
 
@@ -54,7 +59,7 @@ export class StripLayout {
   }
 
   height(index: number): number {
-    return Math.round(this.width * (this.aspects[index] ?? DEFAULT_PAGE_ASPECT));
+    return Math.round(this.currentWidth * (this.aspects[index] ?? DEFAULT_PAGE_ASPECT));
   }
 
   top(index: number): number {

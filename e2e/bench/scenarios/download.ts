@@ -11,13 +11,16 @@ import {
 import type { BenchScenario } from "../harness.ts";
 
 const PAGES = 40;
-const RUNS = 3;
+const RUNS = 5;
 const LIST_KOMIK = 1000;
 const LIST_RUNS = 5;
 
 /** A 40-image chapter downloaded through the app, against a raw parallel fetch of the same URLs. */
 async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
-  const { page } = await context.newPhonePage();
+  const { page, cdp } = await context.newPhonePage();
+  // Each side starts from a collected heap: the raw fetch leaves 10 MB of buffers behind, and the
+  // major collection they call for would otherwise land in the download measured after it.
+  const collect = () => cdp.send("HeapProfiler.collectGarbage");
   try {
     const komik = await seedKomik(page, { title: "Bench Unduhan", chapters: ["1"], pages: PAGES });
     await seedRecently(page, komik.komikId);
@@ -34,21 +37,35 @@ async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Pr
     await rawFetch(urls);
 
     await openDownloadView(page);
-    const app: number[] = [];
-    const raw: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      raw.push(await rawFetch(urls));
+    /**
+     * One download's time from the press to its last row, the app's own measure. Its end is polled
+     * now and then: polling every frame (Playwright's default) ran a frame of the page's thread
+     * throughout the download, a cost the raw fetch never paid.
+     */
+    const download = async (polling: number | "raf"): Promise<number> => {
       await page.evaluate(() => performance.clearMeasures("download:run"));
       await startDownload(page, "1");
       await page.waitForFunction(() => performance.getEntriesByName("download:run").length > 0, undefined, {
         timeout: 120_000,
+        polling,
       });
-      app.push(await page.evaluate(() => performance.getEntriesByName("download:run")[0]?.duration ?? Number.NaN));
+      return page.evaluate(() => performance.getEntriesByName("download:run")[0]?.duration ?? Number.NaN);
+    };
+    const app: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await collect();
+      raw.push(await rawFetch(urls));
+      await collect();
+      app.push(await download(250));
     }
+    // The earlier reading, polled every frame with no collection between, for comparison.
+    const perFrameRaw = await rawFetch(urls);
+    const perFrame = await download("raf");
     const a = context.stats(app);
     const r = context.stats(raw);
     context.report(
-      `download: ${PAGES}-image chapter ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs)`,
+      `download: ${PAGES}-image chapter ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs; one more as before, polled every frame without collecting: ${perFrame.toFixed(0)} ms against ${perFrameRaw.toFixed(0)} ms, ratio ${context.ratio(perFrame, perFrameRaw)})`,
     );
   } finally {
     await page.context().close();

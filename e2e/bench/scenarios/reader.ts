@@ -35,25 +35,51 @@ async function useImageList(page: Page): Promise<void> {
 }
 
 /**
- * Milliseconds from now until the reader's page `n` is drawn, decoded, in view; and from the moment
- * the chapter's image list had arrived (the catalogue answer that names the picture) until then.
+ * Arms a watch for the reader's page `n`: it answers the milliseconds from the tap (the first
+ * pointerdown after arming, by its event time) until the page is shown, decoded and painted (the
+ * end of the frame that first draws it); `fromArming` is the first version of this scenario's
+ * reading: from the arming, before Playwright's click had even reached the page, to the start of
+ * that frame; `afterList`
+ * counts from the moment the chapter's image list had arrived (NaN when it came before the tap).
  */
-function firstPageShown(page: Page, n = 1): Promise<{ total: number; afterList: number }> {
+function firstPageShown(page: Page, n = 1): Promise<{ total: number; fromArming: number; afterList: number }> {
   return page.evaluate(
     (alt) =>
-      new Promise<{ total: number; afterList: number }>((resolve, reject) => {
-        const start = performance.now();
+      new Promise<{ total: number; fromArming: number; afterList: number }>((resolve, reject) => {
+        const armed = performance.now();
+        let tap = Number.NaN;
+        const onDown = (event: PointerEvent) => {
+          tap = event.timeStamp;
+          document.removeEventListener("pointerdown", onDown, true);
+        };
+        document.addEventListener("pointerdown", onDown, true);
         const limit = setTimeout(() => reject(new Error(`page ${alt} never showed`)), 30_000);
         const check = () => {
           const img = document.querySelector<HTMLImageElement>(`[data-testid=image-list] img[alt="${alt}"]`);
           if (img?.complete && img.naturalWidth > 0) {
-            clearTimeout(limit);
-            const now = performance.now();
-            const list = performance
-              .getEntriesByType("resource")
-              .filter((entry) => entry.name.includes("/api/komik/image_detail") && entry.startTime >= start)
-              .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-            resolve({ total: now - start, afterList: list.length > 0 ? now - Math.max(...list) : Number.NaN });
+            // This frame draws it; a task of the highest priority posted now runs once it has been
+            // painted, ahead of whatever else was queued meanwhile.
+            const afterFrame = (run: () => void) => {
+              const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
+                .scheduler;
+              if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
+              else setTimeout(run, 0);
+            };
+            const found = performance.now();
+            afterFrame(() => {
+              clearTimeout(limit);
+              const now = performance.now();
+              const start = Number.isNaN(tap) ? armed : tap;
+              const list = performance
+                .getEntriesByType("resource")
+                .filter((entry) => entry.name.includes("/api/komik/image_detail") && entry.startTime >= start)
+                .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+              resolve({
+                total: now - start,
+                fromArming: found - armed,
+                afterList: list.length > 0 ? now - Math.max(...list) : Number.NaN,
+              });
+            });
           } else requestAnimationFrame(check);
         };
         check();
@@ -71,6 +97,40 @@ function rawFetch(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/** How long the reader may take to settle before the floor is measured anyway. */
+const SETTLE_LIMIT_MS = 5000;
+
+/**
+ * The floor taken twice: at once after the page showed, as the first version of this scenario did
+ * (while the reader still loads its next pages, which slows the fetch and flatters the ratio), and
+ * once the page has settled (no resource loading for half a second, the main thread idle), which is
+ * the floor the figures are compared with.
+ */
+async function floors(page: Page, url: string): Promise<{ busy: number; settled: number }> {
+  const busy = await rawFetch(page, `${url}-busy`);
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        let last = performance.getEntriesByType("resource").length;
+        let quietSince = performance.now();
+        const check = () => {
+          const count = performance.getEntriesByType("resource").length;
+          if (count !== last) {
+            last = count;
+            quietSince = performance.now();
+          }
+          if (performance.now() - quietSince >= 500 || performance.now() - start > limit) {
+            requestIdleCallback(() => resolve(), { timeout: 1000 });
+          } else setTimeout(check, 100);
+        };
+        check();
+      }),
+    SETTLE_LIMIT_MS,
+  );
+  return { busy, settled: await rawFetch(page, `${url}-settled`) };
+}
+
 const pageUrl = (ctx: BenchContext, chapterId: string, n: number) =>
   `${ctx.server.url}/media/pages/${chapterId}/${n}.jpg`;
 
@@ -84,34 +144,62 @@ async function openFromChip(page: Page, chapterName: string): Promise<void> {
     .click();
 }
 
+/** Opens the newest comic's detail screen from its latest-update card and waits for its read button. */
+async function openDetail(page: Page, title: string): Promise<void> {
+  await page.getByTestId("home-last-update").getByTestId("card-komik-list").first().getByText(title).click();
+  await page.getByTestId("read-button").waitFor({ timeout: 30_000 });
+}
+
+type Opener = "chip" | "read button";
+
+/**
+ * The first page of a 60-page chapter, opened as a reader opens it: from the home's latest-update
+ * chip (the reader knows nothing of the chapter before the tap), and with the read button of the
+ * comic's detail screen (the chapter the reader is about to open is known while the screen shows).
+ */
 async function firstPage(ctx: BenchContext): Promise<void> {
-  const komik = await seed(ctx, { title: "Bench Enam Puluh", chapters: ["1"], pages: 60 });
+  const title = "Bench Enam Puluh";
+  const komik = await seed(ctx, { title, chapters: ["1"], pages: 60 });
   const chapterId = komik.chapterIds[0] as string;
   await warmPages(ctx, chapterId, 4);
-  const shown: number[] = [];
-  const afterList: number[] = [];
-  const raw: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
-    await useImageList(page);
-    await ctx.signIn(page);
-    // The reader's module loads while the app is idle after start; a reader does not tap in the first instant.
-    await page.waitForTimeout(2000);
-    const time = firstPageShown(page);
-    await openFromChip(page, "1");
-    const figures = await time;
-    shown.push(figures.total);
-    afterList.push(figures.afterList);
-    // A fresh fetch of another page of the same size, so neither cache answers it.
-    raw.push(await rawFetch(page, `${pageUrl(ctx, chapterId, 2)}?raw=${run}`));
-    await context.close();
+  for (const opener of ["chip", "read button"] as Opener[]) {
+    const shown: number[] = [];
+    const fromArming: number[] = [];
+    const afterList: number[] = [];
+    const raw: number[] = [];
+    const rawBusy: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
+      await useImageList(page);
+      await ctx.signIn(page);
+      if (opener === "read button") await openDetail(page, title);
+      // The reader's module loads while the app is idle; a reader does not tap in the first instant.
+      await page.waitForTimeout(2000);
+      const time = firstPageShown(page);
+      if (opener === "chip") await openFromChip(page, "1");
+      else await page.getByTestId("read-button").click();
+      const figures = await time;
+      shown.push(figures.total);
+      fromArming.push(figures.fromArming);
+      if (!Number.isNaN(figures.afterList)) afterList.push(figures.afterList);
+      // A fresh fetch of another page of the same size, so neither cache answers it.
+      const floor = await floors(page, `${pageUrl(ctx, chapterId, 2)}?raw=${opener}-${run}`);
+      raw.push(floor.settled);
+      rawBusy.push(floor.busy);
+      await context.close();
+    }
+    const s = ctx.stats(shown);
+    const o = ctx.stats(fromArming);
+    const r = ctx.stats(raw);
+    const b = ctx.stats(rawBusy);
+    const list =
+      afterList.length > 0
+        ? `, ${ctx.stats(afterList).median.toFixed(0)} ms after the image list arrived`
+        : ", the image list already there";
+    ctx.report(
+      `reader first page (60 pages, image list, ${opener}): shown ${s.median.toFixed(0)} ms after the tap${list}; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); as first measured (from before the click, floor taken at once): ${o.median.toFixed(0)} ms vs ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(o.median, b.median)}`,
+    );
   }
-  const s = ctx.stats(shown);
-  const a = ctx.stats(afterList);
-  const r = ctx.stats(raw);
-  ctx.report(
-    `reader first page (60 pages, image list): shown ${s.median.toFixed(0)} ms after the tap, ${a.median.toFixed(0)} ms after the image list arrived; raw fetch ${r.median.toFixed(0)} ms; ratio ${ctx.ratio(s.median, r.median)} from the tap, ${ctx.ratio(a.median, r.median)} from the list (tap min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)})`,
-  );
 }
 
 async function longStrip(ctx: BenchContext): Promise<void> {
@@ -207,6 +295,7 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
   await warmPages(ctx, second, 4);
   const shown: number[] = [];
   const raw: number[] = [];
+  const rawBusy: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await ctx.newPhonePage({ cpuThrottle: 4 });
     await useImageList(page);
@@ -239,13 +328,16 @@ async function nextChapter(ctx: BenchContext): Promise<void> {
     );
     await wheelPull(page);
     shown.push(await time);
-    raw.push(await rawFetch(page, `${pageUrl(ctx, second, 1)}?raw=${run}`));
+    const floor = await floors(page, `${pageUrl(ctx, second, 1)}?raw=${run}`);
+    raw.push(floor.settled);
+    rawBusy.push(floor.busy);
     await context.close();
   }
   const s = ctx.stats(shown);
   const r = ctx.stats(raw);
+  const b = ctx.stats(rawBusy);
   ctx.report(
-    `reader next chapter after the double pull: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)})`,
+    `reader next chapter after the double pull: first page ${s.median.toFixed(0)} ms, raw fetch ${r.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, r.median)} (min/median/max ${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}); floor taken at once as first measured: ${b.median.toFixed(0)} ms, ratio ${ctx.ratio(s.median, b.median)}`,
   );
 }
 

@@ -8,6 +8,11 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+export interface FetchToFileOptions {
+  /** Bytes received so far and the announced length (0 when none is announced); a few times a second at most. */
+  onProgress?(received: number, announced: number): void;
+}
+
 /**
  * The app's private files. Paths are absolute, "/"-separated, below the storage root
  * ("/documents/A-12-0.jpg"); a path segment may not be empty, "." or "..".
@@ -17,6 +22,17 @@ export interface FilesApi {
   documentsDirectory(): Promise<string>;
   /** Opens a file for writing, replacing the content of any earlier file of that name when closed. */
   openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Fetches the URL (plain GET) straight into the file, chunk by chunk, as `openWrite` would write
+   * it: the file appears under its name only when the whole body is in. Resolves with the byte
+   * count. Rejects with an `HttpStatusError` for any status but 200, a `QuotaExceededError` when the
+   * storage is full, and the network's error for a broken or short body; the temporary file is then
+   * removed. Present where the files layer can fetch by itself, so that the bytes never pass through
+   * the page's thread; without it, callers stream through `openWrite`.
+   */
+  fetchToFile?(url: string, path: string, options?: FetchToFileOptions): Promise<number>;
+  /** Starts what writing needs (a worker) ahead of the first write, where there is such a thing. */
+  prepare?(): void;
   exists(path: string): Promise<boolean>;
   /** Deletes the file (never a directory's contents); false when there was none. */
   delete(path: string): Promise<boolean>;

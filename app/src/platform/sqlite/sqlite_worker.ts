@@ -39,6 +39,11 @@ async function open(file: string, poolDirectory: string, version: number, create
     }
   }
   const opened = new pool.OpfsSAHPoolDb(file);
+  // The pool's handles are this tab's alone, so the lock is kept too: SQLite then trusts its page
+  // cache between transactions instead of reading the file again at each one. The journal is kept
+  // (its header cleared at commit) rather than deleted and made again in the pool at every commit.
+  opened.exec("PRAGMA locking_mode=EXCLUSIVE");
+  opened.exec("PRAGMA journal_mode=PERSIST");
   const current = Number(opened.selectValue("PRAGMA user_version") ?? 0);
   if (current < version) {
     opened.exec("BEGIN");

@@ -3,6 +3,7 @@ import type { Komik } from "../../models/komik_model.ts";
 import { Controller } from "../../platform/state/controller.ts";
 import { GolangService } from "../../utils/golang_service.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
+import type { PrefetchedList } from "./chapter_prefetch.ts";
 
 /** The regions of the reader that redraw on their own. */
 export type ChapterGroup = "containerView" | "appBar" | "bottomFloatingButton" | "sideMap";
@@ -73,6 +74,8 @@ export class ChapterController extends Controller<ChapterGroup> {
   opening = 0;
   /** Image lists fetched ahead for the next chapter, by chapter id; used once. */
   private readonly prefetched = new Map<string, string[]>();
+  /** The answer to a prefetch of the opened chapter's list still under way, waited for instead of asking again. */
+  private pendingList: Promise<string[] | null> | null = null;
 
   private readonly fetchList: NonNullable<ChapterControllerOptions["fetchChapterList"]>;
   private readonly fetchImages: NonNullable<ChapterControllerOptions["fetchChapterImage"]>;
@@ -92,9 +95,10 @@ export class ChapterController extends Controller<ChapterGroup> {
 
   /**
    * The reset of an opening, and the chapter list it starts with: the given one, or (empty) none yet,
-   * with the bars hidden until the fetched one arrives. Answers the opening's number.
+   * with the bars hidden until the fetched one arrives. `fetchedAhead` is the chapter's image list
+   * when the opener fetched it before the tap (or its answer still to come). Answers the opening's number.
    */
-  open(chapter: Chapter, chapterList: readonly Chapter[]): number {
+  open(chapter: Chapter, chapterList: readonly Chapter[], fetchedAhead: PrefetchedList | null = null): number {
     this.isViewError = false;
     this.isViewLoading = true;
     this.isOverScroll = false;
@@ -103,8 +107,11 @@ export class ChapterController extends Controller<ChapterGroup> {
     this.isWebLoading = true;
     this.sideMap = false;
     // The next chapter's image list fetched ahead: the pages can be drawn in the first frame.
-    const ahead = this.prefetched.get(chapter.id);
+    let ahead = this.prefetched.get(chapter.id);
     this.prefetched.delete(chapter.id);
+    this.pendingList = null;
+    if (fetchedAhead && "urls" in fetchedAhead) ahead ??= fetchedAhead.urls;
+    else if (fetchedAhead && !ahead) this.pendingList = fetchedAhead.pending;
     this.imageList = ahead ?? [];
     if (ahead) this.isViewLoading = false;
     // A new list, never the caller's: the chapter list fetch replaces its contents in place.
@@ -143,7 +150,12 @@ export class ChapterController extends Controller<ChapterGroup> {
   async fetchPostChapterImage(komik: Komik, chapter: Chapter, warm?: (urls: string[]) => void): Promise<void> {
     if (!this.isViewLoading || this.isViewError) return;
     const opening = this.opening;
-    const envelope = await this.fetchImages(komik.id, chapter.id);
+    const pending = this.pendingList;
+    this.pendingList = null;
+    const ahead = pending ? await pending : null;
+    const envelope: ResponseEnvelope<string[]> = ahead
+      ? { status: 200, msg: "", data: ahead }
+      : await this.fetchImages(komik.id, chapter.id);
     if (opening !== this.opening) return;
     if (envelope.status === 200) {
       this.imageList = [...envelope.data];

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it, vi } from "vitest";
 import { DatabaseService } from "../../database/database_service.ts";
 import { KomikDetailImageDB } from "../../database/komik_detail_image.ts";
+import type { DatabaseConnection } from "../../database/types.ts";
 import { Chapter } from "../../models/chapter_model.ts";
 import { Komik } from "../../models/komik_model.ts";
 import { OpfsFiles } from "../../platform/files/opfs_files.ts";
@@ -10,7 +11,11 @@ import type { LocalNotification, LocalNotificationsApi } from "../../platform/no
 import { WebSettingsStore } from "../../platform/storage/settings_store.ts";
 import { PendingDownloads } from "../../utils/download/pending_downloads.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
-import { DownloadKomikController, type DownloadKomikControllerOptions } from "./download_komik_controller.ts";
+import {
+  DownloadKomikController,
+  type DownloadKomikControllerOptions,
+  MSG_DATABASE_FAILED,
+} from "./download_komik_controller.ts";
 
 const serverUrl = inject("serverUrl");
 const run = crypto.randomUUID().slice(0, 8);
@@ -125,6 +130,18 @@ describe("DownloadKomikController", () => {
     expect(options.onDownloaded).toHaveBeenCalledTimes(1);
   });
 
+  it("updates the notification once per percent at most on a long chapter", async () => {
+    const urls = Array.from({ length: 250 }, (_, i) => `${serverUrl}/test/download/image/long${i}.jpg?bytes=64`);
+    const { controller, shown } = await setUp(urls);
+    controller.chooseChapter(chapter("dl-c8", "250"));
+    await controller.downloadKomik(komik("dl-k8"));
+    expect(await imageRows("dl-c8")).toHaveLength(250);
+    const steps = shown.slice(0, -1).map((n) => n.progress?.value ?? -1);
+    expect(steps.length).toBeLessThanOrEqual(100);
+    expect(steps.every((value, i) => i === 0 || value > (steps[i - 1] as number))).toBe(true);
+    expect(shown.at(-1)?.title).toBe("Download Complete");
+  });
+
   it("ends a download whose images fail, leaving no row and no file for them, and says how many", async () => {
     const urls = [
       image("a.jpg"),
@@ -191,6 +208,46 @@ describe("DownloadKomikController", () => {
     expect(rows.slice(0, 4).map((r) => r.id)).toEqual(kept);
     expect(second.controller.isPending("dl-c4")).toBe(false);
     expect(second.shown.at(-1)?.title).toBe("Download Complete");
+  });
+
+  it("writes a chapter's new rows only after its old ones are gone, however slow the record; a failed record leaves nothing", async () => {
+    const urls = Array.from({ length: 4 }, (_, i) => image(`s${i}.jpg`));
+    const first = await setUp(urls);
+    first.controller.chooseChapter(chapter("dl-c6", "4"));
+    await first.controller.downloadKomik(komik("dl-k6"));
+    const before = (await imageRows("dl-c6")).map((r) => r.id);
+
+    // The record's transaction (the chapter's old rows removed) held back, then let through or failed.
+    const held = (fail: boolean): DatabaseConnection => ({
+      database: database.database.then((db) => ({
+        ...db,
+        query: (sql, params) => db.query(sql, params),
+        execute: (sql, params) => db.execute(sql, params),
+        transaction: async (statements) => {
+          if (statements.some((s) => s.sql.startsWith("DELETE FROM komik_detail_image"))) {
+            await new Promise((done) => setTimeout(done, 400));
+            if (fail) throw new Error("disk I/O error");
+          }
+          return db.transaction(statements);
+        },
+      })),
+    });
+    const slow = await setUp(urls, { database: held(false) });
+    slow.controller.chooseChapter(chapter("dl-c6", "4"));
+    await slow.controller.downloadKomik(komik("dl-k6"));
+    const rows = await imageRows("dl-c6");
+    expect(rows.map((r) => r.ordering)).toEqual([0, 1, 2, 3]);
+    expect(rows.some((r) => before.includes(String(r.id)))).toBe(false);
+
+    const failing = await setUp(urls, { database: held(true) });
+    failing.controller.chooseChapter(chapter("dl-c7", "5"));
+    await failing.controller.downloadKomik(komik("dl-k7"));
+    expect(failing.options.showError).toHaveBeenCalledWith(MSG_DATABASE_FAILED);
+    expect(await imageRows("dl-c7")).toEqual([]);
+    const documents = await files.documentsDirectory();
+    for (let i = 0; i < 4; i++) expect(await files.exists(`${documents}/dl-k7-5-${i}.jpg`)).toBe(false);
+    expect(failing.controller.isPending("dl-c7")).toBe(false);
+    expect(failing.controller.downloading.value).toBe(false);
   });
 
   it("stops on a full storage with a clear message, removing the partial file and keeping earlier images", async () => {

@@ -1,6 +1,6 @@
-import type { DatabaseService } from "../../database/database_service.ts";
 import { KomikDetailImageDB } from "../../database/komik_detail_image.ts";
 import { recordChapterDownload, removeEmptyChapter } from "../../database/komik_download.ts";
+import type { DatabaseConnection } from "../../database/types.ts";
 import { Chapter } from "../../models/chapter_model.ts";
 import { Komik } from "../../models/komik_model.ts";
 import type { FilesApi } from "../../platform/files/types.ts";
@@ -36,7 +36,7 @@ export const MSG_DATABASE_FAILED = "Download gagal: penyimpanan unduhan tidak bi
 export const MSG_NO_IMAGES = "Gambar chapter tidak ditemukan";
 
 export interface DownloadKomikControllerOptions {
-  database: DatabaseService;
+  database: DatabaseConnection;
   files: FilesApi;
   http: HttpClientFactory;
   notifications: LocalNotificationsApi;
@@ -92,6 +92,7 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
   private readonly notification: DownloadNotification;
   private readonly pending: PendingDownloads;
   private persistAsked = false;
+  private documents: Promise<string> | undefined;
   private refreshScheduled = false;
 
   constructor(options: DownloadKomikControllerOptions) {
@@ -104,6 +105,17 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
 
   override onInit(): void {
     void this.options.notifications.init({ onTap: () => {} });
+  }
+
+  /**
+   * Once the screen is up, the database (its WebAssembly and its files), the file writer and the
+   * documents directory are made ready while the reader picks a chapter, so the first download does not wait for them.
+   * A failure here is met again, and reported, by the download.
+   */
+  override onReady(): void {
+    this.options.files.prepare?.();
+    this.options.database.database.catch(() => {});
+    this.documentsDirectory().catch(() => {});
   }
 
   /** Whether a download of the chapter was cut off and has not been finished yet. */
@@ -124,18 +136,27 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     this.begin(chapter);
     this.askPersist();
     this.pending.put(pendingOf(komik, chapter));
-    // The image list is asked for while the chapter is being recorded; images start after both.
+    // The image list is asked for while the chapter is being recorded. Images start as soon as the
+    // list is in; their rows wait for the record (which first removes the chapter's old rows).
     const list = this.options.fetchChapterImage(chapter.id, komik.id);
+    void this.documentsDirectory().catch(() => {});
+    const recorded = recordChapterDownload(this.options.database, komik, chapter);
+    recorded.catch(() => {});
     try {
-      await recordChapterDownload(this.options.database, komik, chapter);
+      // Opening is what fails when another tab holds the database: nothing is fetched then.
+      await this.options.database.database;
     } catch (error) {
-      this.pending.remove(chapter.id);
-      this.finish();
-      this.options.showError(error instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : MSG_DATABASE_FAILED);
+      this.failRecord(chapter, error);
       return;
     }
     const envelope = await list;
     if (envelope.status !== 200 || envelope.data.length === 0) {
+      try {
+        await recorded;
+      } catch (error) {
+        this.failRecord(chapter, error);
+        return;
+      }
       // Nothing to fetch: no chapter without images is left behind.
       await removeEmptyChapter(this.options.database, komik.id, chapter.id).catch(() => {});
       this.pending.remove(chapter.id);
@@ -147,7 +168,14 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     }
     const urls = envelope.data;
     this.pending.put(pendingOf(komik, chapter, urls));
-    await this.fetchImages(komik, chapter, urls, new Set());
+    await this.fetchImages(komik, chapter, urls, new Set(), recorded);
+  }
+
+  /** The chapter could not be recorded: the download ends with the reason, nothing left pending. */
+  private failRecord(chapter: Chapter, error: unknown): void {
+    this.pending.remove(chapter.id);
+    this.finish();
+    this.options.showError(error instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : MSG_DATABASE_FAILED);
   }
 
   /**
@@ -194,7 +222,7 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
         if (error instanceof DatabaseLockedError) return;
         throw error;
       }
-      await this.fetchImages(komik, chapter, urls, saved);
+      await this.fetchImages(komik, chapter, urls, saved, Promise.resolve());
     }
     if (later && attempt < RESUME_RETRY_MS.length) {
       setTimeout(() => void this.resumePending(attempt + 1), RESUME_RETRY_MS[attempt]);
@@ -218,6 +246,17 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     this.activeChapterId = undefined;
   }
 
+  /** The documents directory, made once; asked again after a failure. */
+  private documentsDirectory(): Promise<string> {
+    if (this.documents) return this.documents;
+    const documents = this.options.files.documentsDirectory();
+    this.documents = documents;
+    documents.catch(() => {
+      if (this.documents === documents) this.documents = undefined;
+    });
+    return documents;
+  }
+
   private askPersist(): void {
     if (this.persistAsked || !this.options.persistStorage) return;
     this.persistAsked = true;
@@ -234,24 +273,41 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
     }, 100);
   }
 
-  private async fetchImages(komik: Komik, chapter: Chapter, urls: string[], saved: Set<number>): Promise<void> {
+  /**
+   * Fetches the images that are not `saved` yet, at most `MAX_IN_FLIGHT` at once (a new one starts
+   * the moment one ends), and records each whole file once `recorded` (the chapter's row) is in.
+   */
+  private async fetchImages(
+    komik: Komik,
+    chapter: Chapter,
+    urls: string[],
+    saved: Set<number>,
+    recorded: Promise<void>,
+  ): Promise<void> {
+    const documents = await this.documentsDirectory();
     const total = urls.length;
     const map = new Map<number, number>();
     for (let i = 0; i < total; i++) map.set(i, saved.has(i) ? 1 : 0);
-    this.progress.value = map;
-    this.total.set(total);
-    this.finished.set(saved.size);
-    this.preparing.set(false);
 
     const id = this.notificationId;
-    const documents = await this.options.files.documentsDirectory();
     const queue = urls.map((_, i) => i).filter((i) => !saved.has(i));
     let failed = 0;
     let storageFull = false;
+    let recordError: unknown;
+    recorded.catch((error: unknown) => {
+      recordError = error ?? new Error("the chapter could not be recorded");
+    });
+    const stopped = () => storageFull || recordError !== undefined;
     const retryDelaysMs = this.options.retryDelaysMs ?? [500, 2000];
     let notified: Promise<void> = Promise.resolve();
-    const recorded: Promise<void>[] = [];
-    const rows = new RowBatcher((batch: readonly ImageRow[]) => this.images.createAll(batch));
+    let notifiedPercent = -1;
+    const rows: Promise<void>[] = [];
+    /** Files of this download, to remove should the chapter's row never be written. */
+    const written: string[] = [];
+    const batcher = new RowBatcher(async (batch: readonly ImageRow[]) => {
+      await recorded;
+      await this.images.createAll(batch);
+    });
 
     const one = async (position: number): Promise<void> => {
       const url = urls[position] as string;
@@ -271,7 +327,7 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
         url,
         path,
         retryDelaysMs,
-        stopped: () => storageFull,
+        stopped,
         onProgress: (fraction) => {
           map.set(position, fraction);
           this.scheduleRefresh();
@@ -284,9 +340,10 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
         this.scheduleRefresh();
         return;
       }
+      written.push(path);
       // The row is written while this slot goes on to its next image; the end waits for every row.
-      recorded.push(
-        rows.add({ id: crypto.randomUUID(), image: path, ordering: position, chapterId: chapter.id }).catch(() => {
+      rows.push(
+        batcher.add({ id: crypto.randomUUID(), image: path, ordering: position, chapterId: chapter.id }).catch(() => {
           failed++;
         }),
       );
@@ -294,13 +351,17 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
       this.finished.set(this.finished.value + 1);
       this.scheduleRefresh();
       const finished = this.finished.value;
-      // In order, without holding this slot's next image back.
-      if (finished < total)
+      const percent = Math.floor((finished * 100) / total);
+      // One update per step of its bar at most (a long chapter finishes several images a step), in
+      // order, without holding this slot's next image back.
+      if (finished < total && percent !== notifiedPercent) {
+        notifiedPercent = percent;
         notified = notified.then(() => this.notification.progress(id, finished, total, komik.title));
+      }
     };
 
-    const worker = async (): Promise<void> => {
-      while (queue.length > 0 && !storageFull) {
+    const lane = async (): Promise<void> => {
+      while (queue.length > 0 && !stopped()) {
         const position = queue.shift() as number;
         try {
           await one(position);
@@ -314,15 +375,18 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(MAX_IN_FLIGHT, queue.length) }, worker));
-    await Promise.all(recorded);
-    await notified.catch(() => {});
+    // The first requests go out before the progress rows are first drawn.
+    const lanes = Array.from({ length: Math.min(MAX_IN_FLIGHT, queue.length) }, lane);
+    this.progress.value = map;
+    this.total.set(total);
+    this.finished.set(saved.size);
+    this.preparing.set(false);
+    await Promise.all(lanes);
+    await Promise.all(rows);
 
-    await this.notification.cancel(id);
-    if (storageFull) {
-      this.options.showError(MSG_STORAGE_FULL);
-    } else {
-      await this.notification.done(id, komik.title, chapter.chapter, failed);
+    if (recordError !== undefined) {
+      // Without the chapter's row these files would belong to nothing.
+      await Promise.all(written.map((path) => this.options.files.delete(path).catch(() => false)));
     }
     // A download stopped by a full storage is not resumed by itself: the reader frees space first.
     this.pending.remove(chapter.id);
@@ -334,5 +398,16 @@ export class DownloadKomikController extends Controller<DownloadKomikGroup> {
       // the start mark was cleared
     }
     this.options.onDownloaded();
+
+    // The end's notification comes after every progress one, so none of those can replace it.
+    await notified.catch(() => {});
+    await this.notification.cancel(id);
+    if (recordError !== undefined) {
+      this.options.showError(recordError instanceof DatabaseLockedError ? MSG_DATABASE_LOCKED : MSG_DATABASE_FAILED);
+    } else if (storageFull) {
+      this.options.showError(MSG_STORAGE_FULL);
+    } else {
+      await this.notification.done(id, komik.title, chapter.chapter, failed);
+    }
   }
 }

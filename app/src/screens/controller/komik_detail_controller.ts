@@ -5,6 +5,7 @@ import { GolangService } from "../../utils/golang_service.ts";
 import { getDataLastReadKomikDetail, getDataListKomikDetail, getDataListKomikFavorite } from "../../utils/history.ts";
 import { RemoteService } from "../../utils/remote_service.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
+import type { ChapterPrefetch } from "./chapter_prefetch.ts";
 
 /** The detail screen's rebuild groups. */
 export type KomikDetailGroup =
@@ -48,6 +49,8 @@ export interface KomikDetailControllerOptions {
   reloadFavorite?: () => unknown;
   /** Runs the callback after the frame being drawn now (default: the next paint). */
   afterFrame?: (callback: () => void) => void;
+  /** Fetches ahead the chapter the reader is about to open; dropped when the screen closes. */
+  prefetch?: Pick<ChapterPrefetch, "prefetch" | "dropIf" | "drop">;
 }
 
 function nextPaint(callback: () => void): void {
@@ -105,6 +108,7 @@ export class KomikDetailController extends Controller<KomikDetailGroup> {
 
   override onClose(): void {
     this.detachScroll();
+    this.options.prefetch?.drop();
   }
 
   /** Starts every load for the comic and resets the screen; once per opening, after its first frame. */
@@ -200,6 +204,18 @@ export class KomikDetailController extends Controller<KomikDetailGroup> {
     this.hasLastRead = lastRead !== "";
     this.isReadButtonReady = true;
     this.update(["bottomButtonRead"]);
+    // The read button is what most readers tap next: its chapter's first pages are made ready now.
+    if (this.continueTarget) this.options.prefetch?.prefetch(komik.id, this.continueTarget.id);
+  }
+
+  /** A chapter item or the read button is being pressed: its chapter's list is asked for before the tap ends. */
+  pressChapter(komik: Komik, chapter: Chapter): void {
+    if (this.isCurrent(komik)) this.options.prefetch?.prefetch(komik.id, chapter.id);
+  }
+
+  /** The press became a scroll: that chapter is not wanted after all (the read button's stays). */
+  cancelPress(chapter: Chapter): void {
+    if (chapter.id !== this.continueTarget?.id) this.options.prefetch?.dropIf(chapter.id);
   }
 
   /** The reader stored a chapter as read: the marks are redrawn, the read button keeps its target. */
@@ -313,7 +329,7 @@ export class KomikDetailController extends Controller<KomikDetailGroup> {
 
 /** The services of the detail controller in the running app. */
 export function komikDetailControllerOptions(
-  services: Pick<KomikDetailControllerOptions, "signOut" | "reloadFavorite">,
+  services: Pick<KomikDetailControllerOptions, "signOut" | "reloadFavorite" | "prefetch">,
 ): KomikDetailControllerOptions {
   return {
     catalogue: {

@@ -28,6 +28,23 @@ export interface ImageFetchOptions {
   stopped(): boolean;
 }
 
+/** One attempt where the files layer fetches by itself: the image's bytes never reach this thread. */
+async function attemptInFiles(
+  options: ImageFetchOptions,
+  fetchToFile: NonNullable<FilesApi["fetchToFile"]>,
+): Promise<boolean> {
+  try {
+    await fetchToFile(options.url, options.path, {
+      onProgress: (received, announced) =>
+        options.onProgress(announced > 0 ? received / announced : Number.POSITIVE_INFINITY),
+    });
+    return true;
+  } catch (error) {
+    if (isQuota(error)) throw new StorageFullError("storage full");
+    return false;
+  }
+}
+
 /**
  * One attempt: the body goes chunk by chunk into the file, which appears under its name only when
  * complete. Any failure removes the partial file; a full storage throws `StorageFullError`.
@@ -77,7 +94,8 @@ export async function fetchImageToFile(options: ImageFetchOptions): Promise<Imag
       options.onProgress(0);
     }
     if (options.stopped()) return "failed";
-    if (await attempt(options)) return "saved";
+    const fetchToFile = options.files.fetchToFile?.bind(options.files);
+    if (await (fetchToFile ? attemptInFiles(options, fetchToFile) : attempt(options))) return "saved";
   }
   return "failed";
 }
