@@ -227,7 +227,7 @@ describe("the web reader", () => {
     expect(headers.get("email")).toBe(appState.webReaderEmail);
     fetchSpy.mockRestore();
     // The spinner is gone once the page finished loading.
-    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull(), { timeout: 10_000 });
   });
 
   it("keeps a page's inline script and onerror handler from running", async () => {

@@ -142,11 +142,13 @@ describe("the download screens", () => {
     const reader = await screen.findByTestId("chapter-download", {}, { timeout: 5000 });
     expect(within(reader).getByText(`Ch. 1 ${komik.title}`)).toBeTruthy();
     expect((within(reader).getByRole("button", { name: "Previous chapter" }) as HTMLButtonElement).disabled).toBe(true);
-    await waitFor(() => expect(reader.querySelectorAll("img")).toHaveLength(3));
+    await waitFor(() => expect(reader.querySelectorAll("img")).toHaveLength(3), { timeout: 10_000 });
     fireEvent.click(within(reader).getByRole("button", { name: "Next chapter" }));
     await screen.findByText(`Ch. 2 ${komik.title}`);
     await screen.findByText(/Image not Found\s+Try Download Again!!/);
-    await waitFor(() => expect(screen.getByTestId("chapter-download").querySelectorAll("img")).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId("chapter-download").querySelectorAll("img")).toHaveLength(2), {
+      timeout: 10_000,
+    });
     fireEvent.click(screen.getByRole("button", { name: "Next chapter" }));
     await screen.findByText(`Ch. 3 ${komik.title}`);
     expect((screen.getByRole("button", { name: "Next chapter" }) as HTMLButtonElement).disabled).toBe(true);

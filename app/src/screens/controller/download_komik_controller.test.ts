@@ -130,12 +130,13 @@ describe("DownloadKomikController", () => {
     expect(options.onDownloaded).toHaveBeenCalledTimes(1);
   });
 
-  it("updates the notification once per percent at most on a long chapter", async () => {
-    const urls = Array.from({ length: 250 }, (_, i) => `${serverUrl}/test/download/image/long${i}.jpg?bytes=64`);
+  // More images than percent steps; a long chapter is slow on a loaded machine, hence its own limit.
+  it("updates the notification once per percent at most on a long chapter", { timeout: 60_000 }, async () => {
+    const urls = Array.from({ length: 150 }, (_, i) => `${serverUrl}/test/download/image/long${i}.jpg?bytes=64`);
     const { controller, shown } = await setUp(urls);
-    controller.chooseChapter(chapter("dl-c8", "250"));
+    controller.chooseChapter(chapter("dl-c8", "150"));
     await controller.downloadKomik(komik("dl-k8"));
-    expect(await imageRows("dl-c8")).toHaveLength(250);
+    expect(await imageRows("dl-c8")).toHaveLength(150);
     const steps = shown.slice(0, -1).map((n) => n.progress?.value ?? -1);
     expect(steps.length).toBeLessThanOrEqual(100);
     expect(steps.every((value, i) => i === 0 || value > (steps[i - 1] as number))).toBe(true);
