@@ -4,7 +4,13 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import { parseAppConfig } from "./config.ts";
-import { COVER_CACHE, type ImageCachePolicy, ImageCacheStore, READER_CACHE } from "./platform/images/image_cache.ts";
+import {
+  COVER_CACHE,
+  type ImageCachePolicy,
+  ImageCacheStore,
+  READER_CACHE,
+  workerImagePolicy,
+} from "./platform/images/image_cache.ts";
 import { isJsonObject } from "./platform/json/json_read.ts";
 import { registerBackgroundHandler } from "./platform/push/background_handler.ts";
 import { announceOpened, PUSH_CHANNEL, parsePushMessage } from "./platform/push/push_common.ts";
@@ -58,36 +64,75 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denyl
 const configStrategy = new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 });
 registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === "/config.json", configStrategy);
 
-// Images an <img> asks for directly follow the rules of the app's own image caches (the page's
-// AppCacheManager fetches its images itself and passes through here untouched).
+// Images an <img> asks for directly follow the rules of the app's own image caches. The page's covers
+// come this way whenever the worker controls it; the page fetches its images itself only before
+// then, and those requests pass through here untouched.
 const imageStores = new Map<ImageCachePolicy, ImageCacheStore>(
   [COVER_CACHE, READER_CACHE].map((policy) => [policy, new ImageCacheStore(policy, { caches, now: Date.now })]),
 );
 
-function imagePolicy(url: URL): ImageCachePolicy | null {
-  if (url.pathname.includes("/covers/")) return COVER_CACHE;
-  if (url.pathname.includes("/pages/")) return READER_CACHE;
-  return null;
+/** A fetched image's bytes, kept for every request of its URL until its cache write has landed. */
+interface FetchedImage {
+  body: Blob;
+  status: number;
+  headers: Headers;
+}
+
+/**
+ * One network fetch per image at a time: a second request for a URL being looked up, fetched or
+ * written (a warm-up and the card that shows it) waits for the first and shares its bytes; null when
+ * the first had none to share (a cache hit, an error), and the second then goes its own way.
+ */
+const imagesInFlight = new Map<string, Promise<FetchedImage | null>>();
+
+function answerOf(image: FetchedImage): Response {
+  return new Response(image.body, { status: image.status, headers: image.headers });
 }
 
 registerRoute(
-  ({ request, url }) => request.destination === "image" && imagePolicy(url) !== null,
+  ({ request, url }) => request.destination === "image" && workerImagePolicy(url) !== null,
   async ({ request, url, event }) => {
-    const store = imageStores.get(imagePolicy(url) as ImageCachePolicy) as ImageCacheStore;
-    const cached = await store.lookup(request.url).catch(() => null);
-    if (cached && !cached.stale) return cached.response;
+    const store = imageStores.get(workerImagePolicy(url) as ImageCachePolicy) as ImageCacheStore;
+    const key = request.url;
+    const joined = imagesInFlight.get(key);
+    if (joined) {
+      const image = await joined;
+      if (image) return answerOf(image);
+    }
+    let settle: (image: FetchedImage | null) => void = () => {};
+    const sharing = new Promise<FetchedImage | null>((resolve) => {
+      settle = resolve;
+    });
+    imagesInFlight.set(key, sharing);
+    const forget = () => {
+      if (imagesInFlight.get(key) === sharing) imagesInFlight.delete(key);
+    };
+    const unshared = () => {
+      settle(null);
+      forget();
+    };
+    const cached = await store.lookup(key).catch(() => null);
+    if (cached && !cached.stale) {
+      unshared();
+      return cached.response;
+    }
     try {
-      const response = await fetch(request.url, { cache: "no-store" });
+      const response = await fetch(key, { cache: "no-store" });
       // Opaque answers (another origin without CORS) and errors are passed on, never kept.
-      if (response.status === 200 && response.type !== "opaque") {
-        const copy = response.clone();
-        (event as ExtendableEvent).waitUntil(
-          copy.blob().then((body) => store.store(request.url, body, copy.headers.get("content-type"))),
-        );
-        return response;
+      if (response.status !== 200 || response.type === "opaque") {
+        unshared();
+        return cached?.response ?? response;
       }
-      return cached?.response ?? response;
+      const image = { body: await response.blob(), status: response.status, headers: response.headers };
+      settle(image);
+      const written = store
+        .store(key, image.body, response.headers.get("content-type"))
+        .catch(() => undefined)
+        .finally(forget);
+      (event as ExtendableEvent).waitUntil(written);
+      return answerOf(image);
     } catch (error) {
+      unshared();
       if (cached) return cached.response;
       throw error;
     }

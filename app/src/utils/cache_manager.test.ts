@@ -174,6 +174,35 @@ describe("the cover cache", () => {
   });
 });
 
+describe("covers loaded by their image elements", () => {
+  it.each([
+    ["no worker in control", false, "https://img.example/covers/a.jpg", null],
+    ["a cover under the worker", true, "https://img.example/covers/a.jpg", "https://img.example/covers/a.jpg"],
+    ["a page image: another cache's rules", true, "https://img.example/pages/a.jpg", null],
+    ["an image the worker does not keep", true, "https://img.example/avatars/a.jpg", null],
+    ["no address", true, "", null],
+    ["not a web address", true, "data:image/png;base64,AAAA", null],
+  ])("%s", (_, controlled, url, expected) => {
+    const manager = new AppCacheManager({ throughWorker: () => controlled });
+    expect(manager.elementSource(url)).toBe(expected);
+  });
+
+  it("a cover the worker may have stored is looked up in the cache, not only in the page's index", async () => {
+    const network = fakeNetwork();
+    const manager = new AppCacheManager({ fetcher: network.fetcher, throughWorker: () => true });
+    manager.prepare();
+    await manager.precache([]);
+    // Stored after the page read its index, as the worker stores a cover an element asked for.
+    const url = "https://img.example/covers/by-worker.jpg";
+    await (await caches.open("cover_image")).put(
+      url,
+      new Response("kept by the worker", { headers: { [CACHED_AT_HEADER]: String(Date.now()) } }),
+    );
+    expect(await (await manager.getImage(url)).text()).toBe("kept by the worker");
+    expect(network.requests).toEqual([]);
+  });
+});
+
 describe("images from the server", () => {
   it("streams with progress, stores the bytes, and draws them again with the network off", async () => {
     const url = `${inject("serverUrl")}/media/avatars/1.jpg`;

@@ -1,5 +1,9 @@
 import { COVER_CACHE, READER_CACHE, SLIDER_CACHE } from "../platform/images/image_cache.ts";
-import { ImageCacheManager, type ImageCacheManagerDeps } from "../platform/images/image_cache_manager.ts";
+import {
+  ImageCacheManager,
+  type ImageCacheManagerDeps,
+  workerControlsPage,
+} from "../platform/images/image_cache_manager.ts";
 import { platform } from "../platform/index.ts";
 import type { SettingsStoreApi } from "../platform/storage/types.ts";
 
@@ -15,10 +19,16 @@ export class AppCacheManager extends ImageCacheManager {
     return AppCacheManager.shared;
   }
 
-  // Covers are drawn with a plain ring, never their progress: their bytes are read whole. A screen
-  // of covers is drawn first and written to the cache when the page is idle.
+  // Covers are drawn with a plain ring, never their progress: their bytes are read whole. Once the
+  // service worker controls the page, covers are loaded by the image elements and kept by the worker;
+  // before, the page fetches them, draws a screen of them first and writes them when it is idle.
   constructor(deps: ImageCacheManagerDeps = {}) {
-    super(COVER_CACHE, { progressForLateCallers: false, writeWhenIdle: true, ...deps });
+    super(COVER_CACHE, {
+      progressForLateCallers: false,
+      writeWhenIdle: true,
+      throughWorker: workerControlsPage,
+      ...deps,
+    });
   }
 }
 

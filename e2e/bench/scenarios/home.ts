@@ -103,6 +103,11 @@ export default {
               throw error;
             });
         });
+        // A returning reader's start runs under the service worker. Without this wait a run measured
+        // either start, by whether the worker had finished installing before the reload.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
         // Measured on a fresh start of the signed-in app: the login, then the home screen.
         await page.addInitScript({ content: WATCH_HOME });
         const sections: { url: string; body: string }[] = [];
@@ -123,10 +128,14 @@ export default {
             polling: 50,
           })
           .then((handle) => handle.jsonValue())) as Drawn;
-        const firstRequest = await page.evaluate(() => {
+        const { firstRequest, controlled } = await page.evaluate(() => {
           const entries = performance.getEntriesByType("resource").filter((e) => e.name.includes("/catalogue/api/"));
-          return Math.min(...entries.map((e) => e.startTime));
+          return {
+            firstRequest: Math.min(...entries.map((e) => e.startTime)),
+            controlled: navigator.serviceWorker.controller !== null,
+          };
         });
+        if (!controlled) throw new Error("the reloaded page is not under the service worker");
         if (sections.length !== 4) throw new Error(`expected 4 section requests, saw ${sections.length}`);
         const floor = await rawFetch(page, sections, drawn.covers);
         console.log(

@@ -31,6 +31,16 @@ export const SLIDER_CACHE: ImageCachePolicy = {
   maxObjects: 200,
 };
 
+/**
+ * The cache whose rules the service worker applies to an image an <img> asks for itself: covers and
+ * the reader's pages by their path; null for any other image, which the worker leaves alone.
+ */
+export function workerImagePolicy(url: URL): ImageCachePolicy | null {
+  if (url.pathname.includes("/covers/")) return COVER_CACHE;
+  if (url.pathname.includes("/pages/")) return READER_CACHE;
+  return null;
+}
+
 /** Header of a cached answer holding its fetch time in milliseconds since the epoch. */
 export const CACHED_AT_HEADER = "x-cached-at";
 
@@ -100,8 +110,8 @@ export class ImageCacheStore {
       .catch(() => null);
   }
 
-  private async known(url: string): Promise<boolean> {
-    if (!this.deps.indexed) return true;
+  private async known(url: string, trustIndex: boolean): Promise<boolean> {
+    if (!this.deps.indexed || !trustIndex) return true;
     this.prepare();
     const key = cacheKey(url);
     const index = await this.index;
@@ -117,9 +127,12 @@ export class ImageCacheStore {
     if (fetchedAt !== null) index.set(key, fetchedAt);
   }
 
-  /** The entry for a URL, fresh or stale; null when there is none. */
-  async lookup(url: string): Promise<CachedImage | null> {
-    if (!(await this.known(url))) return null;
+  /**
+   * The entry for a URL, fresh or stale; null when there is none. Without `trustIndex` the cache
+   * itself is asked even when the index does not hold the URL: another writer may have stored it.
+   */
+  async lookup(url: string, { trustIndex = true }: { trustIndex?: boolean } = {}): Promise<CachedImage | null> {
+    if (!(await this.known(url, trustIndex))) return null;
     const response = await (await this.open()).match(url);
     if (!response) return null;
     const fetchedAt = cachedAt(response);

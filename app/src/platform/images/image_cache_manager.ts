@@ -1,5 +1,5 @@
 import type { StreamProgress } from "../http/types.ts";
-import { type ImageCachePolicy, ImageCacheStore } from "./image_cache.ts";
+import { type ImageCachePolicy, ImageCacheStore, workerImagePolicy } from "./image_cache.ts";
 import { type FetchedImage, fetchImage, type ImageFetcher } from "./image_fetch.ts";
 import type { ImageCacheApi, ImageRequestOptions } from "./types.ts";
 
@@ -20,6 +20,17 @@ export interface ImageCacheManagerDeps {
    * picture on a slow phone; covers arriving while a screen is built should not wait behind it.
    */
   writeWhenIdle?: boolean;
+  /**
+   * Whether a service worker now answers this cache's images for an <img> by the same rules (see
+   * `workerImagePolicy`); default never. While it does, views let the element load the image itself
+   * (`elementSource`): the browser fetches and decodes it off the page's thread, with no blob per image.
+   */
+  throughWorker?: () => boolean;
+}
+
+/** Whether the page's fetches now pass through its service worker. */
+export function workerControlsPage(): boolean {
+  return typeof navigator !== "undefined" && Boolean(navigator.serviceWorker?.controller);
 }
 
 /** The longest a deferred cache write waits for an idle moment. */
@@ -28,6 +39,16 @@ const IDLE_WRITE_MS = 2000;
 function whenPageIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WRITE_MS });
   else setTimeout(task, 0);
+}
+
+/** Loads an image through a detached element; resolves once its bytes are in, rejects on an error. */
+function loadThroughElement(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error("image could not be loaded"));
+    image.src = src;
+  });
 }
 
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
@@ -62,20 +83,69 @@ export class ImageCacheManager implements ImageCacheApi {
   private readonly progressForLateCallers: boolean;
   private readonly writeWhenIdle: boolean;
   private readonly now: () => number;
+  private readonly throughWorker: () => boolean;
+  /** One element load per URL while it is under way, for `decodeThroughElement`. */
+  private readonly elementLoads = new Map<string, Promise<void>>();
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
   /** Cache writes under way, for `settled`. */
   private readonly pendingStores = new Set<Promise<void>>();
 
-  constructor(policy: ImageCachePolicy, deps: ImageCacheManagerDeps = {}) {
+  constructor(
+    private readonly policy: ImageCachePolicy,
+    deps: ImageCacheManagerDeps = {},
+  ) {
     const caches = deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches;
-    // The page is the one writer of its image caches (the service worker stores only images an <img>
-    // asks for directly), so it keeps their lists in memory and knows a missing image without the disk.
+    // The page keeps its caches' lists in memory and knows a missing image without the disk. While
+    // the service worker controls the page it writes covers too, so lookups then ask the cache itself.
     this.now = deps.now ?? Date.now;
     this.store = caches ? new ImageCacheStore(policy, { caches, now: this.now, indexed: true }) : null;
     this.fetcher = deps.fetcher ?? fetchImage;
     this.progressForLateCallers = deps.progressForLateCallers ?? true;
     this.writeWhenIdle = deps.writeWhenIdle ?? false;
+    this.throughWorker = deps.throughWorker ?? (() => false);
+  }
+
+  /**
+   * The address an <img> may load by itself now, the service worker answering it from this cache or
+   * from the network while it writes the cache; null when the page must draw it from `getImage`
+   * (no worker in control yet, or an image the worker does not keep by this cache's rules).
+   */
+  elementSource(url: string): string | null {
+    if (url === "" || !this.throughWorker()) return null;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
+    return workerImagePolicy(parsed)?.name === this.policy.name ? url : null;
+  }
+
+  /**
+   * Loads an `elementSource` address through a detached element and decodes it off the main thread,
+   * once per address while under way: an <img> given the address afterwards draws at once from the
+   * document's image cache. Rejects when the image cannot be had or drawn.
+   */
+  decodeThroughElement(src: string): Promise<void> {
+    const running = this.elementLoads.get(src);
+    if (running) return running;
+    const image = new Image();
+    image.decoding = "async";
+    image.src = src;
+    const decoded = image.decode().finally(() => {
+      if (this.elementLoads.get(src) === decoded) this.elementLoads.delete(src);
+    });
+    this.elementLoads.set(src, decoded);
+    return decoded;
+  }
+
+  /** Starts loading an image now, ahead of the view that will show it; never rejects. */
+  requestImage(url: string): void {
+    const src = this.elementSource(url);
+    if (src === null) this.getImage(url).catch(() => undefined);
+    else this.decodeThroughElement(src).catch(() => undefined);
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */
@@ -116,7 +186,9 @@ export class ImageCacheManager implements ImageCacheApi {
     const queue = [...new Set(urls.filter((url) => url !== ""))];
     const worker = async () => {
       for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-        await this.getImage(url).catch(() => undefined);
+        const src = this.elementSource(url);
+        // Through the worker, which keeps it: loaded, not decoded, until a view shows it.
+        await (src === null ? this.getImage(url) : loadThroughElement(src)).catch(() => undefined);
       }
     };
     await Promise.all(Array.from({ length: Math.min(PRECACHE_PARALLEL, queue.length) }, worker));
@@ -131,7 +203,8 @@ export class ImageCacheManager implements ImageCacheApi {
 
   private async load(url: string, listeners: Set<(progress: StreamProgress) => void>): Promise<Loaded> {
     const done = Promise.resolve();
-    const cached = await this.store?.lookup(url).catch(() => null);
+    // While the worker keeps images too, entries it stored are not in this page's index.
+    const cached = await this.store?.lookup(url, { trustIndex: !this.throughWorker() }).catch(() => null);
     if (cached && !cached.stale) return { body: await cached.response.blob(), stored: done };
     let image: FetchedImage;
     try {

@@ -59,7 +59,25 @@ export const CustomImageNetwork = memo(function CustomImageNetwork({
     // Kept as it is when already loading: a fresh object would cost every cover a second render.
     setPhase((current) => (current.kind === "loading" ? current : { kind: "loading" }));
     setDecoded(false);
-    (cache ?? AppCacheManager.instance).getImage(imageUrl).then(
+    const images = cache ?? AppCacheManager.instance;
+    const direct = images.elementSource(imageUrl);
+    if (direct !== null) {
+      // The element loads it itself through the service worker: no fetch, blob or object URL here.
+      images.decodeThroughElement(direct).then(
+        () => {
+          if (!alive) return;
+          setPhase({ kind: "shown", src: direct });
+          setDecoded(true);
+        },
+        () => {
+          if (alive) setPhase({ kind: "failed" });
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }
+    images.getImage(imageUrl).then(
       (blob) => {
         if (!alive) return;
         const src = URL.createObjectURL(blob);

@@ -205,7 +205,7 @@ export function homeControllerOptions(
     isUpdateAvailable: () => appState.isUpdateAvailable,
     precacheCovers: (urls) => AppCacheManager.instance.precache(urls),
     requestCovers: (urls) => {
-      for (const url of urls) AppCacheManager.instance.getImage(url).catch(() => undefined);
+      for (const url of urls) AppCacheManager.instance.requestImage(url);
     },
     ...services,
   };
