@@ -1,4 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_FLAGS, requireChromium } from "../../scripts/chromium.mjs";
 import { type NewAccount, signInNewAccount } from "../tests/support/sign_in.ts";
 
 /** The reference server a scenario runs against. */
@@ -18,6 +22,11 @@ export interface PhonePage {
 export interface PhonePageOptions {
   /** CPU slowdown through DevTools, as on a low-end phone (default 4; 1 for none). */
   cpuThrottle?: number;
+  /**
+   * A browser of its own on a fresh on-disk profile (removed when the context closes), as a phone's
+   * app keeps its storage: the shared browser's contexts are incognito, with OPFS held in memory.
+   */
+  persistent?: boolean;
 }
 
 export interface Stats {
@@ -71,7 +80,7 @@ export function benchContext(browser: Browser, server: BenchServer): BenchContex
     server,
     browser,
     async newPhonePage(options = {}) {
-      const context = await browser.newContext({
+      const phone = {
         baseURL: server.url,
         viewport: { width: 412, height: 915 },
         screen: { width: 412, height: 915 },
@@ -81,8 +90,26 @@ export function benchContext(browser: Browser, server: BenchServer): BenchContex
         userAgent: PHONE_USER_AGENT,
         locale: "id-ID",
         timezoneId: "Asia/Jakarta",
-      });
-      const page = await context.newPage();
+      };
+      let context: BrowserContext;
+      let page: Page;
+      if (options.persistent) {
+        const profile = await mkdtemp(join(tmpdir(), "panora-bench-profile-"));
+        context = await chromium.launchPersistentContext(profile, {
+          ...phone,
+          executablePath: requireChromium(),
+          args: CHROMIUM_FLAGS,
+        });
+        const close = context.close.bind(context);
+        context.close = async (closeOptions) => {
+          await close(closeOptions);
+          await rm(profile, { recursive: true, force: true });
+        };
+        page = context.pages()[0] ?? (await context.newPage());
+      } else {
+        context = await browser.newContext(phone);
+        page = await context.newPage();
+      }
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuThrottle ?? 4 });
       return { context, page, cdp };

@@ -85,13 +85,21 @@ function firstPassCards(count: number): number {
   return Math.min(count, Math.max(1, Math.ceil(innerHeight / CARD_ROW_PX)));
 }
 
-/** The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. */
-function KomikCards({ komik, isList }: { komik: readonly Komik[]; isList: boolean }) {
-  const anchor = useRef<HTMLDivElement>(null);
-  const [parent, setParent] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => setParent(nearestScrollParent(anchor.current)), []);
+/**
+ * The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. `parent` is
+ * the page's scroller, found once by the page: a reload then builds the cards in its first pass.
+ */
+function KomikCards({
+  komik,
+  isList,
+  parent,
+}: {
+  komik: readonly Komik[];
+  isList: boolean;
+  parent: HTMLElement | null;
+}) {
   return (
-    <div ref={anchor} data-testid={isList ? "download-list" : "download-grid"}>
+    <div data-testid={isList ? "download-list" : "download-grid"}>
       {parent &&
         (isList ? (
           <Virtuoso
@@ -143,7 +151,7 @@ function StorageLine({ controller }: { controller: DownloadController }) {
   );
 }
 
-function Results({ controller }: { controller: DownloadController }) {
+function Results({ controller, scrollParent }: { controller: DownloadController; scrollParent: HTMLElement | null }) {
   useGroup(controller, "DownloadKomik");
   const loading = useObservable(controller.isLoading);
   const count = controller.listKomik.length;
@@ -164,7 +172,7 @@ function Results({ controller }: { controller: DownloadController }) {
       ) : controller.listKomik.length === 0 ? (
         <WidgetDisplayError message="Comming Soon" />
       ) : (
-        <KomikCards komik={controller.listKomik} isList={controller.isViewList} />
+        <KomikCards komik={controller.listKomik} isList={controller.isViewList} parent={scrollParent} />
       )}
     </>
   );
@@ -189,14 +197,17 @@ function LayoutButton({ controller }: { controller: DownloadController }) {
 export function DownloadPage({ services }: { services?: DownloadServices } = {}) {
   const [edge] = useState(() => services ?? downloadServices());
   const controller = useController(DownloadController, () => createDownloadController(edge));
+  const section = useRef<HTMLElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setScrollParent(nearestScrollParent(section.current)), []);
 
   return (
-    <section data-testid="download-page" aria-label="Download" className={styles.page}>
+    <section ref={section} data-testid="download-page" aria-label="Download" className={styles.page}>
       <div className={styles.searchRow}>
         <TitleFilterField onFilter={(text) => controller.runFilter(text)} />
         <LayoutButton controller={controller} />
       </div>
-      <Results controller={controller} />
+      <Results controller={controller} scrollParent={scrollParent} />
     </section>
   );
 }

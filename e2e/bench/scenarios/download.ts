@@ -15,9 +15,14 @@ const RUNS = 5;
 const LIST_KOMIK = 1000;
 const LIST_RUNS = 5;
 
+type ChapterProfile = { persistent: boolean; cpuThrottle: number };
+
 /** A 40-image chapter downloaded through the app, against a raw parallel fetch of the same URLs. */
-async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
-  const { page, cdp } = await context.newPhonePage();
+async function chapterDownload(
+  context: Parameters<BenchScenario["run"]>[0],
+  profile: ChapterProfile = { persistent: false, cpuThrottle: 4 },
+): Promise<void> {
+  const { page, cdp } = await context.newPhonePage(profile);
   // Each side starts from a collected heap: the raw fetch leaves 10 MB of buffers behind, and the
   // major collection they call for would otherwise land in the download measured after it.
   const collect = () => cdp.send("HeapProfiler.collectGarbage");
@@ -64,6 +69,12 @@ async function chapterDownload(context: Parameters<BenchScenario["run"]>[0]): Pr
     const perFrame = await download("raf");
     const a = context.stats(app);
     const r = context.stats(raw);
+    if (profile.persistent || profile.cpuThrottle !== 4) {
+      context.report(
+        `download: ${PAGES}-image chapter, ${profile.persistent ? "on-disk profile" : "incognito profile"}, CPU ${profile.cpuThrottle}x: ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs; polled every frame: ${perFrame.toFixed(0)} ms against ${perFrameRaw.toFixed(0)} ms)`,
+      );
+      return;
+    }
     context.report(
       `download: ${PAGES}-image chapter ${a.median.toFixed(0)} ms, raw parallel fetch ${r.median.toFixed(0)} ms, ratio ${context.ratio(a.median, r.median)} (app min/median/max ${a.min.toFixed(0)}/${a.median.toFixed(0)}/${a.max.toFixed(0)}, raw ${r.min.toFixed(0)}/${r.median.toFixed(0)}/${r.max.toFixed(0)}, ${RUNS} runs; one more as before, polled every frame without collecting: ${perFrame.toFixed(0)} ms against ${perFrameRaw.toFixed(0)} ms, ratio ${context.ratio(perFrame, perFrameRaw)})`,
     );
@@ -243,6 +254,11 @@ export default {
   name: "download",
   async run(context) {
     await chapterDownload(context);
+    // Workers escape the page's CPU throttle, and incognito OPFS lives in memory through the browser
+    // process: the chapter again unthrottled, and on an on-disk profile as a phone's app keeps it.
+    await chapterDownload(context, { persistent: false, cpuThrottle: 1 });
+    await chapterDownload(context, { persistent: true, cpuThrottle: 4 });
+    await chapterDownload(context, { persistent: true, cpuThrottle: 1 });
     await listLoad(context);
   },
 } satisfies BenchScenario;

@@ -26,12 +26,38 @@ interface Open {
 
 const writers = new Map<number, Open>();
 
-async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+/**
+ * Directory handles by path, made once: walking from the root is a round trip to the browser per
+ * level, paid again for every image of a chapter otherwise.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join("/");
+  let dir = directories.get(key);
+  if (!dir) {
+    const made = (async () => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of parts) handle = await handle.getDirectoryHandle(part, { create: true });
+      return handle;
+    })();
+    made.catch(() => {
+      if (directories.get(key) === made) directories.delete(key);
+    });
+    directories.set(key, made);
+    dir = made;
+  }
+  return dir;
+}
+
+async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string; key: string }> {
   const parts = path.slice(1).split("/");
   const name = parts.pop() as string;
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-  return { parent: dir, name };
+  return { parent: await directory(parts), name, key: parts.join("/") };
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 /**
@@ -39,8 +65,17 @@ async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHand
  * is then taken once instead of growing the file at every chunk.
  */
 async function openTemporary(path: string, size = 0): Promise<Open> {
-  const { parent, name } = await parentOf(path);
-  const file = await parent.getFileHandle(name + TEMPORARY_SUFFIX, { create: true });
+  let { parent, name, key } = await parentOf(path);
+  let file: FileSystemFileHandle;
+  try {
+    file = await parent.getFileHandle(name + TEMPORARY_SUFFIX, { create: true });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    // The directory was removed since its handle was kept: made again.
+    directories.delete(key);
+    ({ parent } = await parentOf(path));
+    file = await parent.getFileHandle(name + TEMPORARY_SUFFIX, { create: true });
+  }
   const handle = (await (
     file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
   ).createSyncAccessHandle()) as SyncHandle;
@@ -76,17 +111,31 @@ async function discard(open: Open): Promise<void> {
 }
 
 async function fetchToFile(writer: number, url: string, path: string): Promise<number> {
-  const response = await fetch(url, { method: "GET" });
+  // The temporary file is opened while the request is on its way: both wait on the browser, and
+  // the open would otherwise hold the answer's bytes back by its whole round trip.
+  const opening = openTemporary(path);
+  const drop = () => opening.then(discard, () => {});
+  let response: Response;
+  try {
+    response = await fetch(url, { method: "GET" });
+  } catch (error) {
+    await drop();
+    throw error;
+  }
   if (response.status !== 200 || !response.body) {
     await response.body?.cancel().catch(() => {});
+    await drop();
     throw new HttpStatusError(response.status);
   }
   const announced = announcedLength(response.headers);
   let open: Open;
   try {
-    open = await openTemporary(path, announced);
+    open = await opening;
+    // Sized once to the announced length instead of growing at every chunk.
+    if (announced > 0) open.handle.truncate(announced);
   } catch (error) {
     await response.body.cancel().catch(() => {});
+    await drop();
     throw error;
   }
   try {
