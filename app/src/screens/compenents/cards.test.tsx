@@ -240,4 +240,25 @@ describe("ListKomik", () => {
     expect(document.querySelector('[data-index="20"] [data-testid]')?.getAttribute("data-testid")).toBe(last);
     expect(document.querySelector('[data-index="19"] [data-testid="card-komik-list"]')).not.toBeNull();
   });
+
+  it("rows are as high as the list counts with, so scrolling places them where they are", async () => {
+    onNavigator(
+      <div data-testid="page" style={{ height: "600px", overflowY: "auto" }}>
+        <ListKomik komik={twenty} isEnd={false} />
+      </div>,
+    );
+    const page = await screen.findByTestId("page");
+    await waitFor(() => expect(document.querySelector('[data-index="0"]')).not.toBeNull());
+    page.scrollTop = 1000;
+    await waitFor(() => expect(document.querySelector('[data-index="0"]')).toBeNull());
+    for (const row of document.querySelectorAll<HTMLElement>("[data-index]")) {
+      if (Number(row.dataset.index) >= twenty.length) continue;
+      expect(row.getBoundingClientRect().height).toBe(Number(row.dataset.knownSize));
+      // Each row sits at its index times the row height from the list's top.
+      const list = page.querySelector('[data-testid="virtuoso-item-list"]') as HTMLElement;
+      expect(row.getBoundingClientRect().top - list.getBoundingClientRect().top).toBe(
+        Number(row.dataset.index) * Number(row.dataset.knownSize),
+      );
+    }
+  });
 });

@@ -21,6 +21,12 @@ const IN_VIEW: NearMargin = { vertical: 0, horizontal: 0 };
 const IDLE_ANSWER_MS = 500;
 
 const waiting = new Map<Element, Waiting>();
+/**
+ * Registered since the last measuring pass. A pass measures these only: the others already wait on
+ * an observer, and measuring every one of them again (a page of far-off covers) would cost each
+ * frame a walk over all of them.
+ */
+const fresh = new Set<Element>();
 /** Answered near but held until idle (`offscreenWhenIdle`). */
 const deferred = new Map<Element, Waiting>();
 let idleQueued = false;
@@ -101,7 +107,11 @@ function measureWaiting(): void {
   frameQueued = false;
   passQueued = false;
   inPass = true;
-  for (const [element, entry] of [...waiting]) {
+  const measured = [...fresh];
+  fresh.clear();
+  for (const element of measured) {
+    const entry = waiting.get(element);
+    if (entry === undefined) continue;
     if (!element.isConnected) {
       waiting.delete(element);
     } else if (isNearView(element, entry.margin)) {
@@ -143,6 +153,7 @@ export function whenNearView(
   }
   const entry = { onNear, margin, offscreenWhenIdle };
   waiting.set(element, entry);
+  fresh.add(element);
   if (inPass && !passQueued) {
     passQueued = true;
     queueMicrotask(measureWaiting);
@@ -154,6 +165,7 @@ export function whenNearView(
     if (deferred.get(element) === entry) deferred.delete(element);
     if (waiting.get(element) !== entry) return;
     waiting.delete(element);
+    fresh.delete(element);
     observers.get(rootMargin(margin))?.unobserve(element);
   };
 }
