@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ImageCacheManager } from "../utils/cache_manager.ts";
+import type { ReadingPosition } from "../utils/reading_position.ts";
 import { ChapterImageList } from "./chapter_image_list.tsx";
 import { keepDecoded } from "./decoded_pages.ts";
 import { StripLayout } from "./strip_layout.ts";
@@ -21,6 +22,24 @@ const tallPages = { getImage: () => picture(100, 300), precache: async () => {} 
 
 afterEach(cleanup);
 
+/** The strip in a phone-sized box, with no one listening to it. */
+function renderList(urls: string[], cache: ImageCacheManager, initialPosition: ReadingPosition | null = null) {
+  render(
+    <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
+      <ChapterImageList
+        urls={urls}
+        cache={cache}
+        errorText="x"
+        initialPosition={initialPosition}
+        onPosition={() => {}}
+        onScrollChange={() => {}}
+        onTap={() => {}}
+        onNearEnd={() => {}}
+      />
+    </div>,
+  );
+}
+
 describe("the strip's layout", () => {
   it("moves the pages below a page that learns its height, and finds pages by offset", () => {
     const layout = new StripLayout(["a", "b", "c"]);
@@ -36,20 +55,7 @@ describe("the strip's layout", () => {
 describe("the image list", () => {
   it("keeps the page in view still while the pages above it grow to their real height", async () => {
     const urls = Array.from({ length: 12 }, (_, i) => `https://pages.example/${i}.png`);
-    render(
-      <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
-        <ChapterImageList
-          urls={urls}
-          cache={tallPages}
-          errorText="x"
-          initialPosition={{ page: 6, offset: 0.25 }}
-          onPosition={() => {}}
-          onScrollChange={() => {}}
-          onTap={() => {}}
-          onNearEnd={() => {}}
-        />
-      </div>,
-    );
+    renderList(urls, tallPages, { page: 6, offset: 0.25 });
     const list = screen.getByTestId("image-list");
     const pageTop = () => {
       const cell = screen.getByAltText("Halaman 7").parentElement as HTMLElement;
@@ -76,20 +82,7 @@ describe("the pages ahead", () => {
       },
       precache: async () => {},
     } as unknown as ImageCacheManager;
-    render(
-      <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
-        <ChapterImageList
-          urls={urls}
-          cache={cache}
-          errorText="x"
-          initialPosition={null}
-          onPosition={() => {}}
-          onScrollChange={() => {}}
-          onTap={() => {}}
-          onNearEnd={() => {}}
-        />
-      </div>,
-    );
+    renderList(urls, cache);
     const list = screen.getByTestId("image-list");
     // A slow scroll within the same pages, one step a frame: the pages ahead stay the same ones.
     for (let step = 1; step <= 8; step++) {
@@ -122,20 +115,7 @@ describe("a page decoded ahead", () => {
     const created = vi.spyOn(URL, "createObjectURL");
     try {
       const decoding = keepDecoded(cache, urls.slice(0, 1));
-      render(
-        <div style={{ position: "fixed", inset: 0, width: "400px", height: "900px" }}>
-          <ChapterImageList
-            urls={urls}
-            cache={cache}
-            errorText="x"
-            initialPosition={null}
-            onPosition={() => {}}
-            onScrollChange={() => {}}
-            onTap={() => {}}
-            onNearEnd={() => {}}
-          />
-        </div>,
-      );
+      renderList(urls, cache);
       open();
       await decoding;
       const first = await screen.findByAltText("Halaman 1", {}, { timeout: 5000 });
