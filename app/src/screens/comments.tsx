@@ -10,6 +10,7 @@ import { useController, useObservable } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
 import { showToast } from "../utils/function.ts";
 import styles from "./comments.module.css";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { ScreenTitleBar } from "./compenents/screen_title_bar.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { CommentsController } from "./controller/comment_controller.ts";
@@ -189,7 +190,7 @@ export function CommentsView({ komik, chapter }: CommentsViewArgs) {
       <ScreenTitleBar title={`Ch. ${chapter.chapter} | ${komik.title}`} onBack={() => navigator.pop()} />
       {loading ? (
         <div className={styles.loading}>
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          <CircularProgress size={24} color="var(--color-secondary)" label="Loading" />
         </div>
       ) : (
         <>

@@ -4,6 +4,7 @@ import type { Komik } from "../models/komik_model.ts";
 import { useNavigator } from "../platform/navigation/index.ts";
 import { RemoteService } from "../utils/remote_service.ts";
 import type { ResponseEnvelope } from "../utils/service_frame.ts";
+import { CircularProgress } from "./compenents/circular_progress.tsx";
 import { ScreenTitleBar } from "./compenents/screen_title_bar.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import styles from "./report_chapter_error.module.css";
@@ -99,7 +100,7 @@ export function ReportChapterError({ komik, chapterList, sendTelegram, showMessa
       <ScreenTitleBar title={komik.title} onBack={() => navigator.pop()} />
       {sending ? (
         <div className={styles.centred}>
-          <div className={styles.spinner} role="progressbar" aria-label="Sending" />
+          <CircularProgress color="var(--color-secondary)" label="Sending" />
         </div>
       ) : (
         <div className={styles.body}>
