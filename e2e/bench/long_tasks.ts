@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import type { CDPSession } from "@playwright/test";
 
 /*
@@ -9,6 +10,12 @@ import type { CDPSession } from "@playwright/test";
  * also timed from a trace with that copy taken out; the observed figures are printed beside them.
  */
 const TRACE_CATEGORIES = ["toplevel", "cppgc", "disabled-by-default-v8.gc"];
+/*
+ * BENCH_TRACE=FILE also records the timeline (scripts, style, layout, paint) and writes the whole
+ * trace to FILE, to open in DevTools' Performance panel. The timeline's own cost lands in the tasks
+ * it records, so its figures run a little higher than a plain run's.
+ */
+const TIMELINE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
 const TASK = "ThreadControllerImpl::RunTask";
 const INSPECTOR_COPY = "CppGC.CustomCallbacksProcessing";
 const MAJOR_GC = "V8.GC_MARK_COMPACTOR";
@@ -25,6 +32,7 @@ export interface TraceEvent {
 
 /** Starts a trace of tasks and collections; the answer stops it and yields its events. */
 export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const dumpFile = process.env.BENCH_TRACE || undefined;
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
     for (const event of data.value) events.push(event as TraceEvent);
@@ -32,13 +40,14 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    traceConfig: { includedCategories: dumpFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...TIMELINE_CATEGORIES] },
   });
   return async () => {
     const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     await cdp.send("Tracing.end");
     await complete;
     cdp.off("Tracing.dataCollected", collect);
+    if (dumpFile !== undefined) await writeFile(dumpFile, JSON.stringify({ traceEvents: events }));
     return events;
   };
 }
