@@ -15,7 +15,12 @@ const TRACE_CATEGORIES = ["toplevel", "cppgc", "disabled-by-default-v8.gc"];
  * trace to FILE, to open in DevTools' Performance panel. The timeline's own cost lands in the tasks
  * it records, so its figures run a little higher than a plain run's.
  */
-const TIMELINE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
+const TIMELINE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8.execute",
+  "blink.user_timing",
+];
 const TASK = "ThreadControllerImpl::RunTask";
 const INSPECTOR_COPY = "CppGC.CustomCallbacksProcessing";
 const MAJOR_GC = "V8.GC_MARK_COMPACTOR";
@@ -40,7 +45,9 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: dumpFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...TIMELINE_CATEGORIES] },
+    traceConfig: {
+      includedCategories: dumpFile === undefined ? TRACE_CATEGORIES : [...TRACE_CATEGORIES, ...TIMELINE_CATEGORIES],
+    },
   });
   return async () => {
     const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
