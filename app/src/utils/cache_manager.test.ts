@@ -194,10 +194,10 @@ describe("covers loaded by their image elements", () => {
     const broken = "data:image/png;base64,AAAA";
     expect(manager.elementLoadState(png)).toBe("none");
     const decoded = manager.decodeThroughElement(png);
-    const failed = manager.decodeThroughElement(broken);
+    const failed = manager.decodeThroughElement(broken).catch(() => "failed");
     expect([manager.elementLoadState(png), manager.elementLoadState(broken)]).toEqual(["loading", "loading"]);
     await decoded;
-    await failed.catch(() => undefined);
+    expect(await failed).toBe("failed");
     expect([manager.elementLoadState(png), manager.elementLoadState(broken)]).toEqual(["decoded", "none"]);
   });
 
