@@ -95,4 +95,16 @@ describe("LazyMount", () => {
     await waitFor(() => expect(screen.queryByText("near")).not.toBeNull());
     expect(screen.queryByText("far")).toBeNull();
   });
+
+  it("builds an eager box with its first render, wherever it lies", () => {
+    render(
+      <div>
+        <div style={{ height: `${innerHeight * 3}px` }} />
+        <LazyMount eager>
+          <p>eager</p>
+        </LazyMount>
+      </div>,
+    );
+    expect(screen.queryByText("eager")).not.toBeNull();
+  });
 });
