@@ -1,5 +1,6 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { CircularProgress } from "./circular_progress.tsx";
 import { LazyMount } from "./lazy_mount.tsx";
 import { LogoRotate } from "./logo_rotate.tsx";
 import { SymbolIcon, symbolGlyph } from "./symbol_icon.tsx";
@@ -14,6 +15,24 @@ describe("LogoRotate", () => {
     expect(style.animationDuration).toBe("3s");
     expect(style.animationTimingFunction).toBe("linear");
     expect(style.animationIterationCount).toBe("infinite");
+  });
+});
+
+describe("CircularProgress", () => {
+  it("turns, stands still while the page scrolls, and turns again once the scrolling stops", async () => {
+    render(
+      <div data-testid="scroller" style={{ height: "100px", overflowY: "auto" }}>
+        <div style={{ height: "1000px" }}>
+          <CircularProgress />
+        </div>
+      </div>,
+    );
+    const ring = screen.getByRole("progressbar", { name: "Memuat" });
+    expect(getComputedStyle(ring).animationPlayState).toBe("running");
+    const scroller = screen.getByTestId("scroller");
+    scroller.scrollTop = 200;
+    await waitFor(() => expect(getComputedStyle(ring).animationPlayState).toBe("paused"));
+    await waitFor(() => expect(getComputedStyle(ring).animationPlayState).toBe("running"));
   });
 });
 
