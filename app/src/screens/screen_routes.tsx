@@ -39,13 +39,31 @@ export interface ChapterPageArgs {
   openCount: number;
 }
 
+/** How long the reader waits, at most, for the chapter's image list before it is built. */
+export const OPEN_WAIT_MS = 100;
+
 /** The chapter reader, pushed without a transition. */
 export async function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<void> {
   // The chapter's image list (and then its first pages) is asked for at the tap, so the network
   // works while the reader is built; the reader takes the answer instead of asking again.
-  readerPrefetch().prefetch(args.komik.id, args.chapter.id);
-  const { ChapterPage } = await import("./chapter.tsx");
+  const prefetch = readerPrefetch();
+  prefetch.prefetch(args.komik.id, args.chapter.id);
+  // The reader is built once the list is in, or a moment later at most: built first, it would hold
+  // the thread the list's answer needs, and then draw the strip in a second heavy frame. Built with
+  // the list, the first pages are already on their way and the strip comes in its first frame.
+  const listed = prefetch.whenListed(args.chapter.id);
+  if (listed) await Promise.race([listed, new Promise<void>((done) => setTimeout(done, OPEN_WAIT_MS))]);
+  // Loaded already (the usual case), the module is taken as it is: even an import of a module the
+  // page holds answers only some tasks later, and those tasks queue behind frames.
+  const { ChapterPage } = chapterModule ?? (await loadChapterModule());
   void navigateWithoutTransition(navigator, { name: "ChapterPage", render: () => <ChapterPage {...args} /> }, false);
+}
+
+let chapterModule: typeof import("./chapter.tsx") | null = null;
+
+async function loadChapterModule(): Promise<typeof import("./chapter.tsx")> {
+  chapterModule ??= await import("./chapter.tsx");
+  return chapterModule;
 }
 
 /** The chapter downloader of a comic, pushed with the sideways slide. */
@@ -90,5 +108,5 @@ export async function openRecentlyKomik(navigator: NavigatorApi): Promise<void> 
 // so the first chapter opened does not wait for it.
 if (typeof requestIdleCallback === "function") {
   // No deadline: only a truly idle moment, never competing with the screen being drawn.
-  requestIdleCallback(() => void import("./chapter.tsx").catch(() => undefined));
+  requestIdleCallback(() => void loadChapterModule().catch(() => undefined));
 }

@@ -57,6 +57,13 @@ export class ChapterPrefetch {
     this.entries.set(chapterId, entry);
   }
 
+  /** Settles once this chapter's list fetched ahead has arrived (or failed); null when none is under way. */
+  whenListed(chapterId: string): Promise<void> | null {
+    const entry = this.entries.get(chapterId);
+    if (!entry || entry.urls) return null;
+    return entry.pending.then(() => undefined);
+  }
+
   /** Hands over the list fetched ahead for this chapter, once; null when there is none for it. */
   take(chapterId: string): PrefetchedList | null {
     const entry = this.entries.get(chapterId);
