@@ -47,6 +47,7 @@ import { KomikDetailController } from "./controller/komik_detail_controller.ts";
 import { keepDecoded } from "./decoded_pages.ts";
 import { createKomikDetailController } from "./komik_detail.tsx";
 import { readerPrefetch } from "./reader_prefetch.ts";
+import { viewportSize } from "./strip_layout.ts";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -55,6 +56,13 @@ export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
 export const HIDE_BARS_MS = 100;
 /** Pages fetched the moment the image list arrives. */
 const FIRST_PAGES = 2;
+/**
+ * Full screen is entered once the first page is drawn (or the web page has loaded), and at the
+ * latest this long after the tap, well within the browser's few seconds of the tap's activation.
+ * Entering rebuilds the whole document's layout (a tenth of a second on a slow phone), which would
+ * otherwise land between the tap and the first page.
+ */
+export const FULL_SCREEN_LATEST_MS = 1000;
 
 /** The bars' icons. */
 const BAR_ICONS = [backIcon, refreshIcon, forumIcon, leftIcon, tocIcon, rightIcon, closeIcon];
@@ -82,10 +90,11 @@ function warmBarIcons(): void {
 
 /**
  * What the first chapter opened would otherwise wait for, done while the app is idle: the bars'
- * icons, the list of the pages the mode's cache holds, and the box of reading places.
+ * icons, the window's size, the list of the pages the mode's cache holds, and the box of reading places.
  */
 function prepareReader(): void {
   warmBarIcons();
+  viewportSize();
   if (appState.isSlideMode) SliderImageCache.instance.prepare();
   else if (appState.isOldVersion) ReaderImageCache.instance.prepare();
   if (appState.isSlideMode || appState.isOldVersion) void getReadingPosition("").catch(() => undefined);
@@ -200,17 +209,33 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     // The first pages are fetched as soon as their addresses arrive, before the list is even drawn.
     if (mode !== "web") {
       const cache = mode === "slider" ? services.sliderCache : services.listCache;
+      // From the stored place when it is known already (it is read while the app is idle).
+      const stored = position?.page ?? 0;
       void controller
-        .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
+        .fetchPostChapterImage(komik, chapter, (urls) => {
+          const from = stored < urls.length ? stored : 0;
+          const first = urls.slice(from, from + FIRST_PAGES);
+          void cache.precache(first);
+          return first.length > 0 ? cache.getImage(first[0] as string) : undefined;
+        })
         .catch(() => undefined);
     }
-    services.systemUi.enterImmersiveSticky();
     return true;
   });
+
+  const fullScreen = useRef<{ entered: boolean; timer?: ReturnType<typeof setTimeout> }>({ entered: false });
+  const enterFullScreen = useCallback(() => {
+    const state = fullScreen.current;
+    if (state.entered || !page.current.alive) return;
+    state.entered = true;
+    if (state.timer !== undefined) clearTimeout(state.timer);
+    services.systemUi.enterImmersiveSticky();
+  }, [services]);
 
   useEffect(() => {
     const state = page.current;
     const release = holdUpdates();
+    fullScreen.current.timer = setTimeout(enterFullScreen, FULL_SCREEN_LATEST_MS);
     // The history writes and the read report are not waited for, and start once the first page is
     // up: their store and network work would otherwise sit on the tap's frame.
     let reported = false;
@@ -233,6 +258,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     }
     return () => {
       state.alive = false;
+      clearTimeout(fullScreen.current.timer);
       cancelFrame();
       // Every opening counts, even one left before its first frame.
       report();
@@ -314,7 +340,10 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
           headers={() => ({ Authorization: platform("config").clientKey, email: appState.webReaderEmail })}
           webView={services.webView}
           reloadKey={webReload}
-          onLoadFinish={() => controller.setLoadFinish()}
+          onLoadFinish={() => {
+            controller.setLoadFinish();
+            enterFullScreen();
+          }}
           onScroll={() => {
             if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
             hideTimer.current = setTimeout(() => {
@@ -336,6 +365,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
           onPosition={(p) => saver.schedule(p)}
           onTap={toggleBars}
           onNearEnd={onNearEnd}
+          onPageShown={enterFullScreen}
         />
       );
     }
@@ -359,6 +389,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         }
         onTap={toggleBars}
         onNearEnd={onNearEnd}
+        onPageShown={enterFullScreen}
       />
     );
   };
