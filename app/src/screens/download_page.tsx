@@ -1,6 +1,6 @@
 import gridIcon from "@material-symbols/svg-400/outlined/grid_view.svg";
 import listIcon from "@material-symbols/svg-400/outlined/list.svg";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { Komik } from "../models/komik_model.ts";
 import type { StorageEstimate } from "../platform/files/types.ts";
@@ -20,6 +20,7 @@ import {
   DownloadController,
   LIST_LOAD_MEASURE,
   LIST_LOAD_MEASURE_BY_MESSAGE,
+  LIST_LOAD_SHOWN,
   LIST_LOAD_START,
 } from "./controller/download_controller.ts";
 import styles from "./download_page.module.css";
@@ -51,11 +52,15 @@ type PostTask = (task: () => void, options: { priority: "user-blocking" }) => Pr
  * work queued meanwhile, such as the rest of the list arriving from the database.
  */
 function measureListLoad(): void {
-  if (performance.getEntriesByName(LIST_LOAD_START).length === 0) return;
+  const started = performance.getEntriesByName(LIST_LOAD_START).at(-1)?.startTime;
+  // A commit before the lists were replaced (the loading flag going up) still shows the old results.
+  const shown = performance.getEntriesByName(LIST_LOAD_SHOWN).at(-1)?.startTime;
+  if (started === undefined || shown === undefined || shown < started) return;
   requestAnimationFrame(() => {
     const start = performance.getEntriesByName(LIST_LOAD_START).at(-1)?.startTime;
     if (start === undefined) return;
     performance.clearMarks(LIST_LOAD_START);
+    performance.clearMarks(LIST_LOAD_SHOWN);
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -69,10 +74,41 @@ function measureListLoad(): void {
   });
 }
 
-/** Placed in the first card: its commit is the moment the results are on screen. */
+/**
+ * Placed in the first card: its commit is the moment the results are on screen. It runs on every
+ * commit of that card, since a reload that keeps the cards drawn updates them rather than mounting
+ * them again; without a load under way it does nothing.
+ */
 function FirstCardDrawn() {
-  useLayoutEffect(measureListLoad, []);
+  useLayoutEffect(measureListLoad);
   return null;
+}
+
+/**
+ * How long a reload may take before the loading bar replaces the results drawn. A reload with the
+ * database open answers within a frame or two; the bar would only flash and the cards be built again.
+ * The pull-to-refresh's own spinner shows meanwhile.
+ */
+const LOADING_BAR_DELAY_MS = 200;
+
+/**
+ * Whether the loading bar is shown: at once while nothing has been drawn yet, and for a reload once
+ * it has lasted `LOADING_BAR_DELAY_MS`.
+ */
+function useLoadingBar(loading: boolean): boolean {
+  const [due, setDue] = useState(false);
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (!loading) {
+      setDue(false);
+      return;
+    }
+    const timer = setTimeout(() => setDue(true), LOADING_BAR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loading]);
+  const bar = loading && (due || !drawn.current);
+  drawn.current = !bar;
+  return bar;
 }
 
 /** Tiles built in the first pass, before the grid has measured its viewport: about one screenful. */
@@ -89,12 +125,14 @@ function firstPassCards(count: number): number {
  * The downloaded comics, built only near the view: wide cards, or cover tiles in a grid. `parent` is
  * the page's scroller, found once by the page: a reload then builds the cards in its first pass.
  */
-function KomikCards({
+const KomikCards = memo(function KomikCards({
   komik,
   isList,
   parent,
 }: {
   komik: readonly Komik[];
+  /** The list's revision: the cards are drawn again only when it, the layout or the scroller changes. */
+  revision: number;
   isList: boolean;
   parent: HTMLElement | null;
 }) {
@@ -140,7 +178,7 @@ function KomikCards({
         ))}
     </div>
   );
-}
+});
 
 function StorageLine({ controller }: { controller: DownloadController }) {
   const estimate = useObservable(controller.storage);
@@ -153,7 +191,7 @@ function StorageLine({ controller }: { controller: DownloadController }) {
 
 function Results({ controller, scrollParent }: { controller: DownloadController; scrollParent: HTMLElement | null }) {
   useGroup(controller, "DownloadKomik");
-  const loading = useObservable(controller.isLoading);
+  const loading = useLoadingBar(useObservable(controller.isLoading));
   const count = controller.listKomik.length;
   // With no cards to draw, the load ends when the empty or failure panel is drawn.
   const shown = !loading && !controller.failure && count > 0;
@@ -168,11 +206,16 @@ function Results({ controller, scrollParent }: { controller: DownloadController;
           {controller.failure}
         </p>
       ) : loading ? (
-        <div className={styles.loading} role="progressbar" aria-label="Memuat" />
+        <div className={styles.loading} role="progressbar" aria-label="Memuat daftar unduhan" />
       ) : controller.listKomik.length === 0 ? (
         <WidgetDisplayError message="Comming Soon" />
       ) : (
-        <KomikCards komik={controller.listKomik} isList={controller.isViewList} parent={scrollParent} />
+        <KomikCards
+          komik={controller.listKomik}
+          revision={controller.revision}
+          isList={controller.isViewList}
+          parent={scrollParent}
+        />
       )}
     </>
   );

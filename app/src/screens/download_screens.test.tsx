@@ -16,6 +16,8 @@ import { IdbBoxStore } from "../platform/storage/box_store.ts";
 import { WebSettingsStore } from "../platform/storage/settings_store.ts";
 import { type DownloadServices, downloadServices } from "../utils/download/download_services.ts";
 import { neighbours } from "./chapter_download.tsx";
+import { DownloadController } from "./controller/download_controller.ts";
+import { komikRow, liveDatabase } from "./controller/download_test_database.ts";
 import { DownloadPage } from "./download_page.tsx";
 import { DownloadView } from "./download_view.tsx";
 import { filterChapters } from "./komik_detail_download.tsx";
@@ -161,6 +163,34 @@ describe("the download screens", () => {
     await screen.findByText("Comming Soon", {}, { timeout: 5000 });
     await waitFor(() => expect(screen.queryByTestId("komik-detail-download")).toBeNull());
     expect(await opfsFiles.exists(String(gone?.image).replace("-2-0.", "-3-1."))).toBe(false);
+  });
+
+  it("keeps the drawn cards through a quick reload; one that lasts shows the loading bar instead", async () => {
+    const { database, rows, held } = liveDatabase(3);
+    const navigator = mount();
+    open(navigator, "Download", () => <DownloadPage services={{ ...services, database }} />);
+    await screen.findByText("Komik 002", {}, { timeout: 5000 });
+    const controller = registry.find(DownloadController);
+
+    rows.push(komikRow(3));
+    await act(() => controller.realodDownload());
+    expect(screen.queryByRole("progressbar", { name: "Memuat daftar unduhan" })).toBeNull();
+    await screen.findByText("Komik 003");
+
+    held.hold = true;
+    let reload = Promise.resolve();
+    act(() => {
+      reload = controller.realodDownload();
+    });
+    expect(screen.getByText("Komik 003")).toBeTruthy();
+    await screen.findByRole("progressbar", { name: "Memuat daftar unduhan" }, { timeout: 2000 });
+    expect(screen.queryByText("Komik 003")).toBeNull();
+    await act(async () => {
+      held.release?.();
+      await reload;
+    });
+    await screen.findByText("Komik 003");
+    expect(screen.queryByRole("progressbar", { name: "Memuat daftar unduhan" })).toBeNull();
   });
 });
 

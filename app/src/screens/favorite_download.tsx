@@ -18,9 +18,11 @@ const PULL_MAX = 96;
 function PullToRefreshPage(props: {
   label: string;
   onRefresh: () => Promise<void> | void;
+  /** The pull has passed the point where letting go reloads: a chance to start reading early. */
+  onArmed?: () => void;
   children: ComponentChildren;
 }) {
-  const { label, onRefresh, children } = props;
+  const { label, onRefresh, onArmed, children } = props;
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -49,7 +51,9 @@ function PullToRefreshPage(props: {
           setPull(0);
           return;
         }
+        const before = distance.current;
         distance.current = dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0;
+        if (before < PULL_TRIGGER && distance.current >= PULL_TRIGGER) onArmed?.();
         setPull(distance.current);
       }}
       onTouchEnd={() => {
@@ -134,7 +138,11 @@ export function FavoriteDownloadPage() {
         <PullToRefreshPage label="Favorite" onRefresh={() => favorite.reloadFavorite()}>
           <FavoritePage controller={favorite} />
         </PullToRefreshPage>
-        <PullToRefreshPage label="Download" onRefresh={() => downloadController(downloads).realodDownload()}>
+        <PullToRefreshPage
+          label="Download"
+          onArmed={() => downloadController(downloads).readAhead()}
+          onRefresh={() => downloadController(downloads).realodDownload()}
+        >
           <DownloadPage services={downloads} />
         </PullToRefreshPage>
       </div>

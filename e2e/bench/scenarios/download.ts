@@ -9,6 +9,7 @@ import {
   startDownload,
 } from "../download_support.ts";
 import type { BenchScenario } from "../harness.ts";
+import { startTrace } from "../long_tasks.ts";
 
 const PAGES = 40;
 const RUNS = 5;
@@ -142,7 +143,7 @@ function figures(context: Parameters<BenchScenario["run"]>[0], values: number[])
  * download or a pull to refresh.
  */
 async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<void> {
-  const { page } = await context.newPhonePage();
+  const { page, cdp } = await context.newPhonePage();
   try {
     const insert =
       "INSERT INTO komik (id, title_idn, type_komik, author, status, released, cover_image, summary, rating) VALUES (?,?,?,?,?,?,?,?,?)";
@@ -204,19 +205,21 @@ async function listLoad(context: Parameters<BenchScenario["run"]>[0]): Promise<v
         ) < 1,
     );
     const warm: LoadTimes[] = [];
+    const stopTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : undefined;
     for (let run = 0; run < LIST_RUNS; run++) {
       await page.evaluate(MARK_NEXT_TAP);
       await pullDown(page);
       warm.push(await waitForLoad(page));
       await page.getByTestId("download-page").getByTestId("card-komik-list").first().waitFor();
     }
+    await stopTrace?.();
 
     const line = (what: string, values: number[], old: number[]) =>
       context.report(
         `download: list of ${LIST_KOMIK} downloaded comics, ${what}: ${figures(context, values)}; ended by a message task as read before: ${figures(context, old)}`,
       );
     line(
-      "warm (read again with the database open: a pull to refresh, the end of a download), pull released to first card painted [held against the 30 ms target]",
+      "warm (read again with the database open: a pull to refresh, the end of a download), pull released to the frame painted with the list read again (read from the moment the pull passed its threshold; the drawn cards kept and updated in place) [held against the 30 ms target]",
       warm.map((t) => t.fromAsk),
       warm.map((t) => t.byMessage.fromAsk),
     );

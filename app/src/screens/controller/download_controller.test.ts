@@ -3,20 +3,9 @@ import { DatabaseService } from "../../database/database_service.ts";
 import type { SqliteApi, SqlRow } from "../../platform/sqlite/types.ts";
 import type { SettingsStoreApi } from "../../platform/storage/types.ts";
 import { DownloadController, FIRST_SLICE } from "./download_controller.ts";
+import { liveDatabase, komikRow as row } from "./download_test_database.ts";
 
 const settings = { getBool: () => undefined, set: () => undefined } as unknown as SettingsStoreApi;
-
-const row = (i: number) => ({
-  id: `k${i}`,
-  title_idn: `Komik ${String(i).padStart(3, "0")}`,
-  type_komik: "Manga",
-  author: "",
-  status: "Ongoing",
-  released: 2020,
-  cover_image: "",
-  summary: "",
-  rating: 7,
-});
 
 /**
  * A database whose list answers are released by the test: the first slice (LIMIT) and the whole list
@@ -93,5 +82,40 @@ describe("the downloaded-comics list", () => {
     answers.all?.();
     await loading;
     expect(controller.listKomik.map((k) => k.id)).toEqual(["k0", "k1", "k2"]);
+  });
+});
+
+describe("reloading the downloaded-comics list", () => {
+  it("never shortens a drawn list to its first slice", async () => {
+    const { database, rows, held } = liveDatabase(30);
+    const controller = new DownloadController({ database, settings });
+    await controller.fetchKomikDownload();
+    rows.push(row(30));
+    held.hold = true;
+    const reload = controller.realodDownload();
+    await settle();
+    expect(controller.listKomik).toHaveLength(30);
+    held.release?.();
+    await reload;
+    expect(controller.listKomik).toHaveLength(31);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it("draws the list read ahead of the pull's release at once, then what was written since", async () => {
+    const { database, rows, held } = liveDatabase(3);
+    const controller = new DownloadController({ database, settings });
+    await controller.fetchKomikDownload();
+    controller.readAhead();
+    await settle();
+    // A download ends between the pull passing its threshold and the finger letting go.
+    rows.push(row(3));
+    held.hold = true;
+    const reload = controller.realodDownload();
+    await settle();
+    expect(controller.isLoading.value).toBe(false);
+    expect(controller.listKomik.map((k) => k.id)).toEqual(["k0", "k1", "k2"]);
+    held.release?.();
+    await reload;
+    expect(controller.listKomik.map((k) => k.id)).toEqual(["k0", "k1", "k2", "k3"]);
   });
 });

@@ -17,15 +17,20 @@ export const MSG_DOWNLOADS_LOCKED =
 
 /**
  * User-timing marks of a list load: it starts (the controller asks for the list), the database is
- * open, the first results are drawn (the measure, read by the benchmark).
+ * open, the lists are replaced, the first results are drawn (the measure, read by the benchmark).
  */
 export const LIST_LOAD_START = "download-list:start";
 export const LIST_LOAD_OPENED = "download-list:opened";
+/** The lists were replaced with what was read: a load ends at the first frame drawn after it. */
+export const LIST_LOAD_SHOWN = "download-list:shown";
 export const LIST_LOAD_MEASURE = "download-list:load";
 export const LIST_LOAD_MEASURE_BY_MESSAGE = "download-list:load:by-message";
 
 /** Comics read ahead of the rest, to draw the first screenful (a dozen grid tiles, or six cards). */
 export const FIRST_SLICE = 12;
+
+/** How long a list read ahead of a reload stays good for that reload. */
+const READ_AHEAD_KEPT_MS = 5000;
 
 export interface DownloadControllerOptions {
   database: DatabaseService;
@@ -48,11 +53,12 @@ function sameRow(a: Komik, b: Komik): boolean {
   );
 }
 
-/** The whole list, with the first slice's records kept where unchanged, so their drawn cards stay as they are. */
-function keepDrawn(all: Komik[], slice: readonly Komik[]): Komik[] {
-  return all.map((komik, i) => {
-    const drawn = slice[i];
-    return drawn && sameRow(drawn, komik) ? drawn : komik;
+/** The whole list, with the drawn records kept where unchanged, so their cards stay as they are. */
+function keepDrawn(all: Komik[], drawn: readonly Komik[]): Komik[] {
+  const byId = new Map(drawn.map((komik) => [komik.id, komik]));
+  return all.map((komik) => {
+    const kept = byId.get(komik.id);
+    return kept && sameRow(kept, komik) ? kept : komik;
   });
 }
 
@@ -62,6 +68,11 @@ export class DownloadController extends Controller<DownloadGroup> {
   readonly listKomik: Komik[] = [];
   /** Every downloaded comic. */
   readonly listKomikAll: Komik[] = [];
+  /**
+   * Counts the changes of the shown list (both lists are kept and refilled in place), so that a view
+   * can tell new results from a redraw for another reason, such as the loading flag.
+   */
+  revision = 0;
   readonly isLoading = new Observable(true);
   /** List layout (true) or grid (false). */
   isViewList: boolean;
@@ -73,6 +84,8 @@ export class DownloadController extends Controller<DownloadGroup> {
   private readonly komikDB: KomikDB;
   /** Whether the database was opened: a reload then reaches it without waiting. */
   private opened = false;
+  /** The list read ahead of a reload, and when that read started. */
+  private ahead: { reading: Promise<Komik[]>; at: number } | undefined;
   private readonly options: DownloadControllerOptions;
 
   constructor(options: DownloadControllerOptions) {
@@ -94,7 +107,29 @@ export class DownloadController extends Controller<DownloadGroup> {
    * Reads every downloaded comic into both lists: the first screenful first, drawn while the rest is
    * read. A database error leaves the loading bar.
    */
-  async fetchKomikDownload(): Promise<void> {
+  fetchKomikDownload(): Promise<void> {
+    return this.load(undefined);
+  }
+
+  /**
+   * Starts reading the whole list ahead of a reload the reader is about to ask for (a pull past its
+   * threshold), with the database open. The reload draws what was read at once, then reads again for
+   * anything written in between; a read left unclaimed for a while is dropped.
+   */
+  readAhead(): void {
+    if (!this.opened || (this.ahead && performance.now() - this.ahead.at < READ_AHEAD_KEPT_MS)) return;
+    const reading = this.komikDB.fetchAll();
+    reading.catch(() => undefined);
+    this.ahead = { reading, at: performance.now() };
+  }
+
+  private takeAhead(): Promise<Komik[]> | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead && performance.now() - ahead.at < READ_AHEAD_KEPT_MS ? ahead.reading : undefined;
+  }
+
+  private async load(ahead: Promise<Komik[]> | undefined): Promise<void> {
     performance.mark(LIST_LOAD_START);
     try {
       if (!this.opened) {
@@ -108,18 +143,22 @@ export class DownloadController extends Controller<DownloadGroup> {
         this.opened = true;
       }
       performance.mark(LIST_LOAD_OPENED);
-      // Both go to the worker at once; it answers them in order, so the first slice is drawn while the
-      // whole list is still being read.
-      const first = this.komikDB.fetchFirst(FIRST_SLICE);
+      // A reload with the list drawn asks for the whole list only (a few milliseconds more): drawing a
+      // first slice alone would shorten the page under the reader's scroll position. Otherwise both go
+      // to the worker at once; it answers them in order, so the first slice is drawn while the whole
+      // list is still being read.
+      let drawn = this.listKomikAll.length > 0 ? [...this.listKomikAll] : [];
+      const first = drawn.length === 0 && ahead === undefined ? this.komikDB.fetchFirst(FIRST_SLICE) : undefined;
       const all = this.komikDB.fetchAll();
       // Awaited below; a failed first slice must not leave its rejection unheard.
       all.catch(() => undefined);
-      const slice = await first;
-      if (slice.length === FIRST_SLICE) {
-        this.show(slice, slice);
+      const early = await (ahead ?? first)?.catch(() => undefined);
+      if (early !== undefined && (ahead !== undefined || early.length === FIRST_SLICE)) {
+        drawn = keepDrawn(early, drawn);
+        this.show(drawn, drawn);
       }
       try {
-        const every = keepDrawn(await all, slice);
+        const every = keepDrawn(await all, drawn);
         this.show(every, every);
       } catch (error) {
         // The first slice alone is not the list: the bar stays, as for any failed read.
@@ -134,8 +173,10 @@ export class DownloadController extends Controller<DownloadGroup> {
   }
 
   private show(shown: readonly Komik[], all: readonly Komik[]): void {
+    performance.mark(LIST_LOAD_SHOWN);
     updateList(this.listKomik, shown);
     updateList(this.listKomikAll, all);
+    this.revision++;
     this.failure = undefined;
     this.isLoading.set(false);
     this.group("DownloadKomik");
@@ -151,7 +192,7 @@ export class DownloadController extends Controller<DownloadGroup> {
   realodDownload(): Promise<void> {
     // Asked first: with the database open, the statements reach the worker while the bar is drawn
     // rather than after it.
-    const reading = this.fetchKomikDownload();
+    const reading = this.load(this.takeAhead());
     this.isLoading.set(true);
     this.group("DownloadKomik");
     return reading;
@@ -164,6 +205,7 @@ export class DownloadController extends Controller<DownloadGroup> {
       this.listKomik,
       needle === "" ? this.listKomikAll : this.listKomikAll.filter((k) => k.title.toLowerCase().includes(needle)),
     );
+    this.revision++;
     this.group("DownloadKomik");
   }
 
