@@ -44,7 +44,7 @@ import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import { ChapterController } from "./controller/chapter_controller.ts";
 import { KomikDetailController } from "./controller/komik_detail_controller.ts";
-import { keepDecoded } from "./decoded_pages.ts";
+import { isDecodedAhead, keepDecoded } from "./decoded_pages.ts";
 import { createKomikDetailController } from "./komik_detail.tsx";
 import { readerPrefetch } from "./reader_prefetch.ts";
 import { viewportSize } from "./strip_layout.ts";
@@ -63,6 +63,12 @@ const FIRST_PAGES = 2;
  * otherwise land between the tap and the first page.
  */
 export const FULL_SCREEN_LATEST_MS = 1000;
+/**
+ * When the first page comes decoded ahead (so the reader's first frame can draw it), the bars, the
+ * button column and the side panel are built once it is drawn, or this long after opening at the
+ * latest: built with the reader, they would double the work of the frame the reader waits on.
+ */
+export const CHROME_LATEST_MS = 250;
 
 /** The bars' icons. */
 const BAR_ICONS = [backIcon, refreshIcon, forumIcon, leftIcon, tocIcon, rightIcon, closeIcon];
@@ -223,6 +229,13 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     return true;
   });
 
+  // Otherwise they come at once: the reader waits on the network anyway, and sees the back button.
+  const [chrome, setChrome] = useState(() => {
+    if (mode === "web") return true;
+    const stored = position?.page ?? 0;
+    const first = controller.imageList[stored < controller.imageList.length ? stored : 0];
+    return first === undefined || !isDecodedAhead(first);
+  });
   const fullScreen = useRef<{ entered: boolean; timer?: ReturnType<typeof setTimeout> }>({ entered: false });
   const enterFullScreen = useCallback(() => {
     const state = fullScreen.current;
@@ -232,10 +245,18 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     services.systemUi.enterImmersiveSticky();
   }, [services]);
 
+  const onPageShown = useCallback(() => {
+    enterFullScreen();
+    if (page.current.alive) setChrome(true);
+  }, [enterFullScreen]);
+
   useEffect(() => {
     const state = page.current;
     const release = holdUpdates();
     fullScreen.current.timer = setTimeout(enterFullScreen, FULL_SCREEN_LATEST_MS);
+    const chromeTimer = setTimeout(() => {
+      if (state.alive) setChrome(true);
+    }, CHROME_LATEST_MS);
     // The history writes and the read report are not waited for, and start once the first page is
     // up: their store and network work would otherwise sit on the tap's frame.
     let reported = false;
@@ -259,6 +280,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     return () => {
       state.alive = false;
       clearTimeout(fullScreen.current.timer);
+      clearTimeout(chromeTimer);
       cancelFrame();
       // Every opening counts, even one left before its first frame.
       report();
@@ -365,7 +387,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
           onPosition={(p) => saver.schedule(p)}
           onTap={toggleBars}
           onNearEnd={onNearEnd}
-          onPageShown={enterFullScreen}
+          onPageShown={onPageShown}
         />
       );
     }
@@ -389,7 +411,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         }
         onTap={toggleBars}
         onNearEnd={onNearEnd}
-        onPageShown={enterFullScreen}
+        onPageShown={onPageShown}
       />
     );
   };
@@ -397,9 +419,13 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   return (
     <div className={styles.reader} data-testid="chapter-page" data-mode={mode}>
       <ContainerView controller={controller} mode={mode} content={content} />
-      <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
-      <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
-      <SideMap controller={controller} actions={actions} />
+      {chrome ? (
+        <>
+          <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
+          <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
+          <SideMap controller={controller} actions={actions} />
+        </>
+      ) : null}
     </div>
   );
 }
