@@ -39,8 +39,8 @@ export interface ChapterPageArgs {
   openCount: number;
 }
 
-/** How long the reader waits, at most, for the chapter's image list before it is built. */
-export const OPEN_WAIT_MS = 100;
+/** How long the reader waits, at most, for the chapter's image list and first page before it is built. */
+export const OPEN_WAIT_MS = 200;
 
 /** The chapter reader, pushed without a transition. */
 export async function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<void> {
@@ -48,11 +48,16 @@ export async function openChapterPage(navigator: NavigatorApi, args: ChapterPage
   // works while the reader is built; the reader takes the answer instead of asking again.
   const prefetch = readerPrefetch();
   prefetch.prefetch(args.komik.id, args.chapter.id);
-  // The reader is built once the list is in, or a moment later at most: built first, it would hold
-  // the thread the list's answer needs, and then draw the strip in a second heavy frame. Built with
-  // the list, the first pages are already on their way and the strip comes in its first frame.
-  const listed = prefetch.whenListed(args.chapter.id);
-  if (listed) await Promise.race([listed, new Promise<void>((done) => setTimeout(done, OPEN_WAIT_MS))]);
+  // The reader is built once the list is in and its first page decoded, or a moment later at most:
+  // built first, it would hold the thread the list's and the page's answers need, then draw the
+  // strip and the page in frames of their own. Built after, it draws the page in its first frame.
+  const warm = prefetch.whenWarm(args.chapter.id);
+  if (warm) {
+    await Promise.race([warm, new Promise<void>((done) => setTimeout(done, OPEN_WAIT_MS))]);
+    // A task later, so the first page's request (a chain of promises from the list's answer) has
+    // left before the build holds the thread.
+    await new Promise((done) => setTimeout(done, 0));
+  }
   // Loaded already (the usual case), the module is taken as it is: even an import of a module the
   // page holds answers only some tasks later, and those tasks queue behind frames.
   const { ChapterPage } = chapterModule ?? (await loadChapterModule());
