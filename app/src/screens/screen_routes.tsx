@@ -39,6 +39,18 @@ export interface ChapterPageArgs {
   openCount: number;
 }
 
+/**
+ * A chapter opener pressed: the chapter's list and first page are fetched while the finger is still
+ * down (a tap lasts about a tenth of a second on a phone); `cancelChapterPress` when it became a scroll.
+ */
+export function pressChapter(komik: Komik, chapter: Chapter): void {
+  readerPrefetch().prefetch(komik.id, chapter.id);
+}
+
+export function cancelChapterPress(chapter: Chapter): void {
+  readerPrefetch().dropIf(chapter.id);
+}
+
 /** How long the reader waits, at most, for the chapter's image list and first page before it is built. */
 export const OPEN_WAIT_MS = 200;
 
