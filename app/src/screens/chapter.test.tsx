@@ -113,6 +113,19 @@ describe("the image list", () => {
     await waitFor(async () => expect((await getDataListKomikDetail(komik.id)).at(-1)).toBe(chapters[0]?.id));
   });
 
+  it("enters full screen once the first page is drawn, not in the middle of the opening", async () => {
+    const root = document.documentElement;
+    const entered = vi.spyOn(root, "requestFullscreen").mockImplementation(async () => undefined);
+    try {
+      mountReader({ komik, chapter: chapters[0] as Chapter, chapterList: chapters, openCount: 1 });
+      expect(entered).not.toHaveBeenCalled();
+      await waitFor(() => expect(shownPages()).toContain(1), { timeout: 10_000 });
+      await waitFor(() => expect(entered).toHaveBeenCalledTimes(1));
+    } finally {
+      entered.mockRestore();
+    }
+  });
+
   it("opened without a chapter list: bars hidden, the panel's spinner, then the list with the chapter marked", async () => {
     const oldest = chapters[2] as Chapter;
     await addFault({ path: "/catalogue/api/komik/list_komik_detail", uid, kind: "delay", delayMs: 800, times: 1 });
