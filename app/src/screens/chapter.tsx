@@ -64,9 +64,10 @@ const FIRST_PAGES = 2;
  */
 export const FULL_SCREEN_LATEST_MS = 1000;
 /**
- * When the first page comes decoded ahead (so the reader's first frame can draw it), the bars, the
- * button column and the side panel are built once it is drawn, or this long after opening at the
- * latest: built with the reader, they would double the work of the frame the reader waits on.
+ * When the first page comes decoded ahead (so the reader's first frame can draw it), the button
+ * column and the side panel are built once it is drawn, or this long after opening at the latest:
+ * built with the reader, they (and their icons) would double the work of the frame the reader waits
+ * on. The top bar, a title and a back button, comes at once.
  */
 export const CHROME_LATEST_MS = 250;
 
@@ -158,6 +159,9 @@ interface ReaderServices {
 
 let systemUi: SystemUiApi | null = null;
 
+/** Chapter pages built and not yet closed: two while a chapter change replaces the page. */
+let openPages = 0;
+
 function readerServices(): ReaderServices {
   systemUi ??= new FullscreenSystemUi();
   return {
@@ -226,12 +230,14 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         })
         .catch(() => undefined);
     }
+    openPages++;
     return true;
   });
 
-  // Otherwise they come at once: the reader waits on the network anyway, and sees the back button.
+  // Otherwise they come at once: the reader waits on the network anyway. So they do when this page
+  // replaces another chapter's with the buttons in view: they must not blink out and back.
   const [chrome, setChrome] = useState(() => {
-    if (mode === "web") return true;
+    if (mode === "web" || (openPages > 1 && controller.floatBottom)) return true;
     const stored = position?.page ?? 0;
     const first = controller.imageList[stored < controller.imageList.length ? stored : 0];
     return first === undefined || !isDecodedAhead(first);
@@ -279,6 +285,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     }
     return () => {
       state.alive = false;
+      openPages--;
       clearTimeout(fullScreen.current.timer);
       clearTimeout(chromeTimer);
       cancelFrame();
@@ -419,9 +426,9 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   return (
     <div className={styles.reader} data-testid="chapter-page" data-mode={mode}>
       <ContainerView controller={controller} mode={mode} content={content} />
+      <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
       {chrome ? (
         <>
-          <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
           <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
           <SideMap controller={controller} actions={actions} />
         </>
