@@ -8,6 +8,7 @@ import { Navigator, type NavigatorWindow } from "../platform/navigation/navigato
 import { NavigatorView } from "../platform/navigation/navigator_view.tsx";
 import { registry } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
+import { GolangService } from "../utils/golang_service.ts";
 import { getDataListKomik, getDataListKomikDetail } from "../utils/history.ts";
 import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
 import { getReadingPosition } from "../utils/reading_position.ts";
@@ -124,6 +125,29 @@ describe("the image list", () => {
     } finally {
       entered.mockRestore();
     }
+  });
+
+  it("fetches the next chapter ahead once the chapter list comes, when the end came before it", async () => {
+    const asked: string[] = [];
+    registry.reset();
+    registry.put(
+      new ChapterController({
+        fetchChapterImage: (komikId, chapterId) => {
+          asked.push(chapterId);
+          return GolangService.fetchChapterImage(komikId, chapterId);
+        },
+        showError: (message) => errors.push(message),
+        signOut: (m) => errors.push(`out:${m}`),
+      }),
+    );
+    const oldest = chapters[2] as Chapter;
+    await addFault({ path: "/catalogue/api/komik/list_komik_detail", uid, kind: "delay", delayMs: 800, times: 1 });
+    mountReader({ komik, chapter: oldest, chapterList: [], openCount: 1 });
+    await waitFor(() => expect(shownPages()).toContain(1), { timeout: 10_000 });
+    // At the end of the chapter while its list is still on the way: nowhere to go yet.
+    await scrollListTo(list().scrollHeight);
+    expect(asked).toEqual([oldest.id]);
+    await waitFor(() => expect(asked).toEqual([oldest.id, (chapters[1] as Chapter).id]), { timeout: 5000 });
   });
 
   it("opened without a chapter list: bars hidden, the panel's spinner, then the list with the chapter marked", async () => {

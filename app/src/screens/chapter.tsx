@@ -198,6 +198,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   const [webReload, setWebReload] = useState(0);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const prefetchStarted = useRef(false);
+  // Set once the reader nears the end; the next chapter is fetched ahead as soon as it is known.
+  const nearEnd = useRef<{ reached: boolean; retry: () => void }>({ reached: false, retry: () => {} });
 
   // The opening, once, before the first frame: the shared controller's flags belong to this page now.
   useState(() => {
@@ -207,6 +209,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         .fetchPostChapterList(komik, chapter)
         .catch(() => undefined)
         .then(() => {
+          // The end came before the list did (a short chapter read fast): its next one now.
+          if (page.current.alive && nearEnd.current.reached) nearEnd.current.retry();
           afterFirstFrame(() => {
             if (!page.current.alive) return;
             controller.isWebLoading = false;
@@ -324,12 +328,16 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   }, [controller]);
 
   const onNearEnd = useCallback(() => {
+    nearEnd.current.reached = true;
     if (prefetchStarted.current) return;
-    prefetchStarted.current = true;
     const next = controller.chapterAt(-1);
+    // Without the chapter list yet, tried again once it has come.
+    if (!next) return;
+    prefetchStarted.current = true;
     const cache = mode === "slider" ? services.sliderCache : services.listCache;
-    if (next) void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
+    void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
   }, [controller, komik, mode, services]);
+  nearEnd.current.retry = onNearEnd;
 
   const actions: ReaderActions = {
     close: () => navigator.pop(),
