@@ -16,6 +16,8 @@ const TRACE_CATEGORIES = ["toplevel", "cppgc", "disabled-by-default-v8.gc"];
  * it records, so its figures run a little higher than a plain run's.
  */
 const TIMELINE_CATEGORIES = [
+  // BENCH_TRACE_JS=1 adds the JavaScript sampling profiler (heavier still).
+  ...(process.env.BENCH_TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "v8.execute",

@@ -64,12 +64,13 @@ export default {
         if (request.url().endsWith("/api/komik/last_update") && request.postDataJSON()?.limit === 10) pagesAsked++;
       });
       await ctx.signIn(page);
-      // The home screen's "Lihat Semua" under the latest updates opens the list on "ALL".
+      // The home screen's "Lihat Semua" under the latest updates opens the list on "ALL", tapped as on
+      // a phone.
       await page
         .getByRole("button", { name: "Lihat Semua" })
         .or(page.getByRole("link", { name: "Lihat Semua" }))
         .first()
-        .click();
+        .tap();
       const list = page.locator('[data-page="ListKomikByType"]');
       await list.getByTestId("card-komik-list").first().waitFor({ timeout: 30_000 });
       await page.evaluate(WATCH_LONG_TASKS);
