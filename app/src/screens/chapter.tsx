@@ -229,8 +229,11 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         .fetchPostChapterImage(komik, chapter, (urls) => {
           const from = stored < urls.length ? stored : 0;
           const first = urls.slice(from, from + FIRST_PAGES);
-          void cache.precache(first);
-          return first.length > 0 ? cache.getImage(first[0] as string) : undefined;
+          if (first.length === 0) return undefined;
+          const head = cache.getImage(first[0] as string);
+          // One after the other: on a slow line the second would halve the first one's share.
+          void head.catch(() => undefined).then(() => cache.precache(first.slice(1)));
+          return head;
         })
         .catch(() => undefined);
     }

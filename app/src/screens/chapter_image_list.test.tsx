@@ -72,7 +72,7 @@ describe("the image list", () => {
 });
 
 describe("the opening", () => {
-  it("mounts and asks for only the pages in view until the first is drawn, then those around it", async () => {
+  it("mounts and asks for only the page at the top until it is drawn, then those around it", async () => {
     const urls = Array.from({ length: 12 }, (_, i) => `https://pages.example/open-${i}.png`);
     const asked: string[] = [];
     let open: () => void = () => {};
@@ -90,8 +90,8 @@ describe("the opening", () => {
     renderList(urls, cache);
     const track = () => screen.getByTestId("image-list").firstElementChild as HTMLElement;
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    // Pages of 600 on a 900 high view: the first two only.
-    expect([track().childElementCount, asked]).toEqual([2, urls.slice(0, 2)]);
+    // Pages of 600 on a 900 high view: the first one only.
+    expect([track().childElementCount, asked]).toEqual([1, urls.slice(0, 1)]);
     open();
     await screen.findByAltText("Halaman 1", {}, { timeout: 5000 });
     // Then two screens below are mounted and the three pages past the view are asked for too.

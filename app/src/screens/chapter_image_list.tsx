@@ -20,22 +20,22 @@ const PULL_RESISTANCE = 0.5;
 const WHEEL_RELEASE_MS = 150;
 const SETTLE_MS = 200;
 /**
- * Until the first page is drawn (or the reader scrolls, or this long has passed), only the pages in
- * view are mounted and nothing is fetched ahead: on a slow phone each page more costs the opening
- * frame time and a request that shares the line with the page the reader is waiting for.
+ * Until the first page is drawn (or the reader scrolls, or this long has passed), only the page at
+ * the top of the view is mounted and nothing is fetched ahead: on a slow phone each page more costs
+ * the opening frame time, and on a slow line a request that halves the first page's share of it.
  */
 const OPENING_MS = 1000;
 
 /** The zoom viewer's filling style, for the page slider. */
 export { FILL } from "./compenents/zoom_viewer.tsx";
 
-/** The pages mounted for a view `height` high whose top edge is at `top`; only those in view while `opening`. */
+/** The pages mounted for a view `height` high whose top edge is at `top`; only the top one while `opening`. */
 function mountRange(layout: StripLayout, top: number, height: number, opening = false): [number, number] {
-  if (opening) return [layout.indexAt(top), layout.indexAt(top + height - 1)];
+  if (opening) return [layout.indexAt(top), layout.indexAt(top)];
   return [layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE)), layout.indexAt(top + height * (1 + MOUNT_BELOW))];
 }
 
-/** The pages of the first render: those in view at the stored place, or at the top. */
+/** The pages of the first render: the one at the top of the view at the stored place, or the first. */
 function rangeAround(layout: StripLayout, position: ReadingPosition | null, height: number): [number, number] {
   if (layout.count === 0) return [0, -1];
   const top = position && position.page < layout.count ? layout.offsetOf(position) : 0;
