@@ -241,8 +241,9 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     return true;
   });
 
-  // Otherwise they come at once: the reader waits on the network anyway. So they do when this page
-  // replaces another chapter's with the buttons in view: they must not blink out and back.
+  // The button column and the side panel: after the first page when it comes decoded ahead, and
+  // otherwise at once (the reader waits on the network anyway), as when this page replaces another
+  // chapter's with the buttons in view, so that they never blink out and back.
   const [chrome, setChrome] = useState(() => {
     if (mode === "web" || (openPages > 1 && controller.floatBottom)) return true;
     const stored = position?.page ?? 0;
