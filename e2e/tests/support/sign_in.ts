@@ -49,22 +49,31 @@ export async function signInNewAccount(page: Page, options: { provider: Provider
   await button.click();
   const popup = await popupOpened;
 
-  // The chooser closes itself as soon as it has answered the app, so its answer is read on the way.
-  let answer: { status?: number; data?: { user?: { uid?: unknown } } } | undefined;
-  await popup.route("**/identity/accounts", async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    answer = JSON.parse(body);
-    await route.fulfill({ response, body });
+  // The chooser answers the app with a message to its opener and closes: the new account is read from
+  // that message. (A route on the popup would miss the chooser's request whenever the app's service
+  // worker already controls the popup, as it does once it has claimed the origin's windows.)
+  await page.evaluate(() => {
+    const seen = window as unknown as { __chooserUser?: unknown };
+    seen.__chooserUser = undefined;
+    window.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; user?: unknown } | null;
+      if (data?.type === "panora-identity" && data.user) seen.__chooserUser = data.user;
+    });
   });
   await popup.getByLabel("Name", { exact: true }).fill(name);
   await popup.getByLabel(/^Email/).fill(email);
   const closed = popup.waitForEvent("close");
   await clickClosing(popup, popup.getByRole("button", { name: "Create account" }));
   await closed;
-  const uid = answer?.data?.user?.uid;
-  if (answer?.status !== 200 || typeof uid !== "string") {
-    throw new Error(`the chooser did not create the account: ${JSON.stringify(answer)}`);
+  const user = await page
+    .waitForFunction(() => (window as unknown as { __chooserUser?: { uid?: unknown } }).__chooserUser, undefined, {
+      timeout: 5000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<{ uid?: unknown }>)
+    .catch(() => undefined);
+  const uid = user?.uid;
+  if (typeof uid !== "string") {
+    throw new Error(`the chooser did not create the account: ${JSON.stringify(user)}`);
   }
   return { uid, name, email };
 }
