@@ -192,8 +192,8 @@ describe("BottomNavbar", () => {
     expect(built()).toEqual(["Home"]);
     expect(tab("home").getAttribute("aria-current")).toBe("page");
     for (const name of ["home", "search", "dashboard", "favorite", "account"]) {
-      const icon = tab(name).querySelector("span[aria-hidden]") as HTMLElement;
-      expect(getComputedStyle(icon).maskImage).toMatch(/^url\(/);
+      const icon = tab(name).querySelector("svg[aria-hidden]") as SVGSVGElement;
+      expect(icon.querySelector("path")?.getAttribute("d")).toBeTruthy();
       expect(icon.getBoundingClientRect().width).toBe(26);
     }
   });

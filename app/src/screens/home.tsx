@@ -23,7 +23,12 @@ import { PullToRefresh } from "./compenents/pull_to_refresh.tsx";
 import { SliverSeparate } from "./compenents/sliver_separate.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
-import { HomeController, type HomeSection, homeControllerOptions } from "./controller/home_controller.ts";
+import {
+  HomeController,
+  type HomeSection,
+  homeControllerOptions,
+  LAST_UPDATES_IN_FIRST_VIEW,
+} from "./controller/home_controller.ts";
 import styles from "./home.module.css";
 import { showHomeDialog } from "./home_dialogs.tsx";
 import { PopularCarousel } from "./home_popular_carousel.tsx";
@@ -248,6 +253,7 @@ function CardSection({
   listClass,
   cellClass,
   slotClass,
+  eager = 0,
   Card,
 }: {
   testId: string;
@@ -255,6 +261,8 @@ function CardSection({
   listClass?: string;
   cellClass?: string;
   slotClass?: string;
+  /** How many of the first cards are built with the section rather than once measured in view. */
+  eager?: number;
   Card: ComponentType<{ komik: Komik }>;
 }) {
   return (
@@ -269,7 +277,7 @@ function CardSection({
         <ul class={listClass}>
           {section.list.map((komik, index) => (
             <li key={`${komik.id}-${index}`} class={cellClass}>
-              <LazyMount class={slotClass}>
+              <LazyMount class={slotClass} eager={index < eager}>
                 <Card komik={komik} />
               </LazyMount>
             </li>
@@ -292,6 +300,7 @@ export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection
       section={controller.lastUpdate}
       listClass={styles.cardList}
       slotClass={styles.listSlot}
+      eager={LAST_UPDATES_IN_FIRST_VIEW}
       Card={CardKomikList}
     />
   );

@@ -187,6 +187,20 @@ describe("covers loaded by their image elements", () => {
     expect(manager.elementSource(url)).toBe(expected);
   });
 
+  it("remembers how far an element load has got: under way, decoded, or failed and forgotten", async () => {
+    const manager = new AppCacheManager({ throughWorker: () => true });
+    const png =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAYAAAC56t6BAAAAEklEQVR4nGP4z8DwHxkzoAsAAM5/Bfvv8jIdAAAAAElFTkSuQmCC";
+    const broken = "data:image/png;base64,AAAA";
+    expect(manager.elementLoadState(png)).toBe("none");
+    const decoded = manager.decodeThroughElement(png);
+    const failed = manager.decodeThroughElement(broken).catch(() => "failed");
+    expect([manager.elementLoadState(png), manager.elementLoadState(broken)]).toEqual(["loading", "loading"]);
+    await decoded;
+    expect(await failed).toBe("failed");
+    expect([manager.elementLoadState(png), manager.elementLoadState(broken)]).toEqual(["decoded", "none"]);
+  });
+
   it("a cover the worker may have stored is looked up in the cache, not only in the page's index", async () => {
     const network = fakeNetwork();
     const manager = new AppCacheManager({ fetcher: network.fetcher, throughWorker: () => true });

@@ -51,6 +51,11 @@ function loadThroughElement(src: string): Promise<void> {
   });
 }
 
+/**
+ * How many addresses `elementLoadState` remembers as decoded: about two screens of covers.
+ */
+const DECODED_REMEMBERED = 60;
+
 /** How many images a precache fetches at once, so warming a carousel does not crowd out what is on screen. */
 const PRECACHE_PARALLEL = 3;
 
@@ -86,6 +91,8 @@ export class ImageCacheManager implements ImageCacheApi {
   private readonly throughWorker: () => boolean;
   /** One element load per URL while it is under way, for `decodeThroughElement`. */
   private readonly elementLoads = new Map<string, Promise<void>>();
+  /** Addresses decoded through an element lately, oldest first (see `elementLoadState`). */
+  private readonly elementDecoded = new Set<string>();
   /** One download per URL, however many views ask for it at once. */
   private readonly downloads = new Map<string, Download>();
   /** Cache writes under way, for `settled`. */
@@ -134,11 +141,34 @@ export class ImageCacheManager implements ImageCacheApi {
     const image = new Image();
     image.decoding = "async";
     image.src = src;
-    const decoded = image.decode().finally(() => {
-      if (this.elementLoads.get(src) === decoded) this.elementLoads.delete(src);
-    });
+    const decoded = image.decode().then(
+      () => {
+        if (this.elementLoads.get(src) === decoded) this.elementLoads.delete(src);
+        this.elementDecoded.delete(src);
+        this.elementDecoded.add(src);
+        if (this.elementDecoded.size > DECODED_REMEMBERED) {
+          const oldest = this.elementDecoded.values().next().value;
+          if (oldest !== undefined) this.elementDecoded.delete(oldest);
+        }
+      },
+      (error: unknown) => {
+        if (this.elementLoads.get(src) === decoded) this.elementLoads.delete(src);
+        throw error;
+      },
+    );
     this.elementLoads.set(src, decoded);
     return decoded;
+  }
+
+  /**
+   * How far `decodeThroughElement` has got with an address: "decoded" when it was decoded lately (an
+   * <img> given it draws from the document's image cache, or else soon from the worker's), "loading"
+   * while it is under way, "none" otherwise. Lets a view of a picture asked for ahead of it
+   * (`requestImage`) skip waiting for its turn near the view, and its progress ring.
+   */
+  elementLoadState(src: string): "none" | "loading" | "decoded" {
+    if (this.elementDecoded.has(src)) return "decoded";
+    return this.elementLoads.has(src) ? "loading" : "none";
   }
 
   /** Starts loading an image now, ahead of the view that will show it; never rejects. */

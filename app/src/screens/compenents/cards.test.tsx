@@ -151,6 +151,23 @@ describe("CustomImageNetwork", () => {
       expect(failed?.querySelector('[data-testid="image-error"]')).not.toBeNull();
     }
   });
+
+  it("draws a cover decoded ahead of it on its first render, without a progress ring", async () => {
+    const pngUrl = `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`;
+    // Loaded by its element as under the service worker, here from a data: address.
+    class ElementImages extends ImageCacheManager {
+      override elementSource(url: string): string | null {
+        return url === "ok:ahead" ? pngUrl : null;
+      }
+    }
+    const ahead = new ElementImages({ name: "test", stalePeriodMs: 1000, maxObjects: 10 }, { caches: null });
+    await ahead.decodeThroughElement(pngUrl);
+    render(<CustomImageNetwork imageUrl="ok:ahead" width={120} height={170} cache={ahead} />);
+    const box = screen.getByTestId("custom-image-network");
+    expect(box.dataset.state).toBe("loaded");
+    expect(box.querySelector("img")?.getAttribute("src")).toBe(pngUrl);
+    expect(box.querySelector('[role="progressbar"]')).toBeNull();
+  });
 });
 
 describe("card taps", () => {

@@ -35,15 +35,26 @@ export const CustomImageNetwork = memo(function CustomImageNetwork({
   cache,
   className,
 }: CustomImageNetworkProps) {
-  const [phase, setPhase] = useState<Phase>({ kind: "loading" });
-  const [decoded, setDecoded] = useState(false);
+  // A cover asked for ahead of its view (the home screen's first covers) is drawn at once when it is
+  // decoded already, and joined at once while it loads: either way it has had its turn.
+  const [ahead] = useState(() => {
+    const images = cache ?? AppCacheManager.instance;
+    const direct = images.elementSource(imageUrl);
+    return direct === null ? "none" : images.elementLoadState(direct);
+  });
+  const [phase, setPhase] = useState<Phase>(() => {
+    const direct = ahead === "decoded" ? (cache ?? AppCacheManager.instance).elementSource(imageUrl) : null;
+    return direct === null ? { kind: "loading" } : { kind: "shown", src: direct };
+  });
+  const [decoded, setDecoded] = useState(phase.kind === "shown");
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState(ahead !== "none");
 
   // Fetched only once the box comes near the view: a long page's covers must not queue up in front
   // of the ones the reader is looking at (a browser opens only a few connections per server). A box
   // already in view is answered at the next frame, and its load starts before that frame paints.
   useLayoutEffect(() => {
+    if (near) return;
     const element = box.current;
     if (element === null) {
       setNear(true);
@@ -56,11 +67,19 @@ export const CustomImageNetwork = memo(function CustomImageNetwork({
     if (!near) return;
     let objectUrl: string | null = null;
     let alive = true;
+    const images = cache ?? AppCacheManager.instance;
+    const direct = images.elementSource(imageUrl);
+    if (direct !== null && images.elementLoadState(direct) === "decoded") {
+      // Kept as it is when it already shows this picture, so the first render is the only one.
+      setPhase((current) =>
+        current.kind === "shown" && current.src === direct ? current : { kind: "shown", src: direct },
+      );
+      setDecoded(true);
+      return;
+    }
     // Kept as it is when already loading: a fresh object would cost every cover a second render.
     setPhase((current) => (current.kind === "loading" ? current : { kind: "loading" }));
     setDecoded(false);
-    const images = cache ?? AppCacheManager.instance;
-    const direct = images.elementSource(imageUrl);
     if (direct !== null) {
       // The element loads it itself through the service worker: no fetch, blob or object URL here.
       images.decodeThroughElement(direct).then(

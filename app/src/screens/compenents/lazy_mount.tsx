@@ -12,10 +12,20 @@ const AHEAD: NearMargin = { vertical: "50%", horizontal: 0 };
  * A box already in view is built before the next frame is drawn, together with its covers'
  * requests; one only near it, when the page is next idle.
  */
-export function LazyMount({ children, class: className }: { children: ComponentChildren; class?: string }) {
+export function LazyMount({
+  children,
+  class: className,
+  eager = false,
+}: {
+  children: ComponentChildren;
+  class?: string;
+  /** Built at once, with no wait for a measure: what is known to lie in the first view. */
+  eager?: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(eager);
   useLayoutEffect(() => {
+    if (shown) return;
     const element = box.current;
     if (element === null) {
       setShown(true);

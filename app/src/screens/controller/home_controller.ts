@@ -36,6 +36,9 @@ export interface HomeControllerOptions {
   requestCovers?: (urls: readonly string[]) => void;
 }
 
+/** How many latest updates a phone shows before any scroll: their cards are built with the section. */
+export const LAST_UPDATES_IN_FIRST_VIEW = 1;
+
 /**
  * The covers of each section a phone shows before any scroll: the carousel's first page with its
  * neighbours (the last page sits left of the first), the first cards of the recently-read strip and
@@ -52,7 +55,7 @@ function coversInFirstView(section: HomeSection): string[] {
       shown = list.slice(0, 3);
       break;
     case "HomeLastUpdate":
-      shown = list.slice(0, 1);
+      shown = list.slice(0, LAST_UPDATES_IN_FIRST_VIEW);
       break;
     default:
       shown = [];
