@@ -8,6 +8,7 @@ import { Navigator, type NavigatorWindow } from "../platform/navigation/navigato
 import { NavigatorView } from "../platform/navigation/navigator_view.tsx";
 import { registry } from "../platform/state/index.ts";
 import { appState } from "../utils/constants.ts";
+import { GolangService } from "../utils/golang_service.ts";
 import { getDataListKomik, getDataListKomikDetail } from "../utils/history.ts";
 import { navigateWithoutTransition } from "../utils/navigation_helper.ts";
 import { getReadingPosition } from "../utils/reading_position.ts";
@@ -111,6 +112,42 @@ describe("the image list", () => {
     expect(screen.getByRole("button", { name: "Next chapter" }).getAttribute("aria-disabled")).toBe("true");
     expect(navigator.depth).toBe(2);
     await waitFor(async () => expect((await getDataListKomikDetail(komik.id)).at(-1)).toBe(chapters[0]?.id));
+  });
+
+  it("enters full screen once the first page is drawn, not in the middle of the opening", async () => {
+    const root = document.documentElement;
+    const entered = vi.spyOn(root, "requestFullscreen").mockImplementation(async () => undefined);
+    try {
+      mountReader({ komik, chapter: chapters[0] as Chapter, chapterList: chapters, openCount: 1 });
+      expect(entered).not.toHaveBeenCalled();
+      await waitFor(() => expect(shownPages()).toContain(1), { timeout: 10_000 });
+      await waitFor(() => expect(entered).toHaveBeenCalledTimes(1));
+    } finally {
+      entered.mockRestore();
+    }
+  });
+
+  it("fetches the next chapter ahead once the chapter list comes, when the end came before it", async () => {
+    const asked: string[] = [];
+    registry.reset();
+    registry.put(
+      new ChapterController({
+        fetchChapterImage: (komikId, chapterId) => {
+          asked.push(chapterId);
+          return GolangService.fetchChapterImage(komikId, chapterId);
+        },
+        showError: (message) => errors.push(message),
+        signOut: (m) => errors.push(`out:${m}`),
+      }),
+    );
+    const oldest = chapters[2] as Chapter;
+    await addFault({ path: "/catalogue/api/komik/list_komik_detail", uid, kind: "delay", delayMs: 800, times: 1 });
+    mountReader({ komik, chapter: oldest, chapterList: [], openCount: 1 });
+    await waitFor(() => expect(shownPages()).toContain(1), { timeout: 10_000 });
+    // At the end of the chapter while its list is still on the way: nowhere to go yet.
+    await scrollListTo(list().scrollHeight);
+    expect(asked).toEqual([oldest.id]);
+    await waitFor(() => expect(asked).toEqual([oldest.id, (chapters[1] as Chapter).id]), { timeout: 5000 });
   });
 
   it("opened without a chapter list: bars hidden, the panel's spinner, then the list with the chapter marked", async () => {

@@ -44,9 +44,10 @@ import { WidgetDisplayError } from "./compenents/widget_display_error.tsx";
 import { authController } from "./controller/auth_controller.ts";
 import { ChapterController } from "./controller/chapter_controller.ts";
 import { KomikDetailController } from "./controller/komik_detail_controller.ts";
-import { keepDecoded } from "./decoded_pages.ts";
+import { isDecodedAhead, keepDecoded } from "./decoded_pages.ts";
 import { createKomikDetailController } from "./komik_detail.tsx";
 import { readerPrefetch } from "./reader_prefetch.ts";
+import { viewportSize } from "./strip_layout.ts";
 
 export const ERROR_IMAGE_TEXT = "Gagal Load Image, Silahkan Reload !!!";
 export const ERROR_IMAGE_REPORT = "Laporkan gambar rusak";
@@ -55,6 +56,20 @@ export const CANT_CONNECT = "Cant Connect Server, Tidak terhubung server";
 export const HIDE_BARS_MS = 100;
 /** Pages fetched the moment the image list arrives. */
 const FIRST_PAGES = 2;
+/**
+ * Full screen is entered once the first page is drawn (or the web page has loaded), and at the
+ * latest this long after the tap, well within the browser's few seconds of the tap's activation.
+ * Entering rebuilds the whole document's layout (a tenth of a second on a slow phone), which would
+ * otherwise land between the tap and the first page.
+ */
+export const FULL_SCREEN_LATEST_MS = 1000;
+/**
+ * When the first page comes decoded ahead (so the reader's first frame can draw it), the button
+ * column and the side panel are built once it is drawn, or this long after opening at the latest:
+ * built with the reader, they (and their icons) would double the work of the frame the reader waits
+ * on. The top bar, a title and a back button, comes at once.
+ */
+export const CHROME_LATEST_MS = 250;
 
 /** The bars' icons. */
 const BAR_ICONS = [backIcon, refreshIcon, forumIcon, leftIcon, tocIcon, rightIcon, closeIcon];
@@ -82,10 +97,11 @@ function warmBarIcons(): void {
 
 /**
  * What the first chapter opened would otherwise wait for, done while the app is idle: the bars'
- * icons, the list of the pages the mode's cache holds, and the box of reading places.
+ * icons, the window's size, the list of the pages the mode's cache holds, and the box of reading places.
  */
 function prepareReader(): void {
   warmBarIcons();
+  viewportSize();
   if (appState.isSlideMode) SliderImageCache.instance.prepare();
   else if (appState.isOldVersion) ReaderImageCache.instance.prepare();
   if (appState.isSlideMode || appState.isOldVersion) void getReadingPosition("").catch(() => undefined);
@@ -143,6 +159,9 @@ interface ReaderServices {
 
 let systemUi: SystemUiApi | null = null;
 
+/** Chapter pages built and not yet closed: two while a chapter change replaces the page. */
+let openPages = 0;
+
 function readerServices(): ReaderServices {
   systemUi ??= new FullscreenSystemUi();
   return {
@@ -179,6 +198,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   const [webReload, setWebReload] = useState(0);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const prefetchStarted = useRef(false);
+  // Set once the reader nears the end; the next chapter is fetched ahead as soon as it is known.
+  const nearEnd = useRef<{ reached: boolean; retry: () => void }>({ reached: false, retry: () => {} });
 
   // The opening, once, before the first frame: the shared controller's flags belong to this page now.
   useState(() => {
@@ -188,6 +209,8 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         .fetchPostChapterList(komik, chapter)
         .catch(() => undefined)
         .then(() => {
+          // The end came before the list did (a short chapter read fast): its next one now.
+          if (page.current.alive && nearEnd.current.reached) nearEnd.current.retry();
           afterFirstFrame(() => {
             if (!page.current.alive) return;
             controller.isWebLoading = false;
@@ -200,17 +223,54 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     // The first pages are fetched as soon as their addresses arrive, before the list is even drawn.
     if (mode !== "web") {
       const cache = mode === "slider" ? services.sliderCache : services.listCache;
+      // From the stored place when it is known already (it is read while the app is idle).
+      const stored = position?.page ?? 0;
       void controller
-        .fetchPostChapterImage(komik, chapter, (urls) => void cache.precache(urls.slice(0, FIRST_PAGES)))
+        .fetchPostChapterImage(komik, chapter, (urls) => {
+          const from = stored < urls.length ? stored : 0;
+          const first = urls.slice(from, from + FIRST_PAGES);
+          if (first.length === 0) return undefined;
+          const head = cache.getImage(first[0] as string);
+          // One after the other: on a slow line the second would halve the first one's share.
+          void head.catch(() => undefined).then(() => cache.precache(first.slice(1)));
+          return head;
+        })
         .catch(() => undefined);
     }
-    services.systemUi.enterImmersiveSticky();
+    openPages++;
     return true;
   });
+
+  // The button column and the side panel: after the first page when it comes decoded ahead, and
+  // otherwise at once (the reader waits on the network anyway), as when this page replaces another
+  // chapter's with the buttons in view, so that they never blink out and back.
+  const [chrome, setChrome] = useState(() => {
+    if (mode === "web" || (openPages > 1 && controller.floatBottom)) return true;
+    const stored = position?.page ?? 0;
+    const first = controller.imageList[stored < controller.imageList.length ? stored : 0];
+    return first === undefined || !isDecodedAhead(first);
+  });
+  const fullScreen = useRef<{ entered: boolean; timer?: ReturnType<typeof setTimeout> }>({ entered: false });
+  const enterFullScreen = useCallback(() => {
+    const state = fullScreen.current;
+    if (state.entered || !page.current.alive) return;
+    state.entered = true;
+    if (state.timer !== undefined) clearTimeout(state.timer);
+    services.systemUi.enterImmersiveSticky();
+  }, [services]);
+
+  const onPageShown = useCallback(() => {
+    enterFullScreen();
+    if (page.current.alive) setChrome(true);
+  }, [enterFullScreen]);
 
   useEffect(() => {
     const state = page.current;
     const release = holdUpdates();
+    fullScreen.current.timer = setTimeout(enterFullScreen, FULL_SCREEN_LATEST_MS);
+    const chromeTimer = setTimeout(() => {
+      if (state.alive) setChrome(true);
+    }, CHROME_LATEST_MS);
     // The history writes and the read report are not waited for, and start once the first page is
     // up: their store and network work would otherwise sit on the tap's frame.
     let reported = false;
@@ -233,6 +293,9 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     }
     return () => {
       state.alive = false;
+      openPages--;
+      clearTimeout(fullScreen.current.timer);
+      clearTimeout(chromeTimer);
       cancelFrame();
       // Every opening counts, even one left before its first frame.
       report();
@@ -269,12 +332,16 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
   }, [controller]);
 
   const onNearEnd = useCallback(() => {
+    nearEnd.current.reached = true;
     if (prefetchStarted.current) return;
-    prefetchStarted.current = true;
     const next = controller.chapterAt(-1);
+    // Without the chapter list yet, tried again once it has come.
+    if (!next) return;
+    prefetchStarted.current = true;
     const cache = mode === "slider" ? services.sliderCache : services.listCache;
-    if (next) void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
+    void controller.prefetchChapterImages(komik, next, (urls) => keepDecoded(cache, urls));
   }, [controller, komik, mode, services]);
+  nearEnd.current.retry = onNearEnd;
 
   const actions: ReaderActions = {
     close: () => navigator.pop(),
@@ -314,7 +381,10 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
           headers={() => ({ Authorization: platform("config").clientKey, email: appState.webReaderEmail })}
           webView={services.webView}
           reloadKey={webReload}
-          onLoadFinish={() => controller.setLoadFinish()}
+          onLoadFinish={() => {
+            controller.setLoadFinish();
+            enterFullScreen();
+          }}
           onScroll={() => {
             if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
             hideTimer.current = setTimeout(() => {
@@ -336,6 +406,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
           onPosition={(p) => saver.schedule(p)}
           onTap={toggleBars}
           onNearEnd={onNearEnd}
+          onPageShown={onPageShown}
         />
       );
     }
@@ -359,6 +430,7 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
         }
         onTap={toggleBars}
         onNearEnd={onNearEnd}
+        onPageShown={onPageShown}
       />
     );
   };
@@ -367,8 +439,12 @@ export function ChapterPage({ komik, chapter, chapterList, openCount }: ChapterP
     <div className={styles.reader} data-testid="chapter-page" data-mode={mode}>
       <ContainerView controller={controller} mode={mode} content={content} />
       <AppBar controller={controller} komik={komik} chapter={chapter} onBack={actions.close} />
-      <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
-      <SideMap controller={controller} actions={actions} />
+      {chrome ? (
+        <>
+          <ButtonColumn controller={controller} chapter={chapter} actions={actions} />
+          <SideMap controller={controller} actions={actions} />
+        </>
+      ) : null}
     </div>
   );
 }

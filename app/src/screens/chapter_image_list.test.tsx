@@ -71,6 +71,35 @@ describe("the image list", () => {
   });
 });
 
+describe("the opening", () => {
+  it("mounts and asks for only the page at the top until it is drawn, then those around it", async () => {
+    const urls = Array.from({ length: 12 }, (_, i) => `https://pages.example/open-${i}.png`);
+    const asked: string[] = [];
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const cache = {
+      getImage: async (url: string) => {
+        asked.push(url);
+        await gate;
+        return picture(100, 150);
+      },
+      precache: async () => {},
+    } as unknown as ImageCacheManager;
+    renderList(urls, cache);
+    const track = () => screen.getByTestId("image-list").firstElementChild as HTMLElement;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    // Pages of 600 on a 900 high view: the first one only.
+    expect([track().childElementCount, asked]).toEqual([1, urls.slice(0, 1)]);
+    open();
+    await screen.findByAltText("Halaman 1", {}, { timeout: 5000 });
+    // Then two screens below are mounted and the three pages past the view are asked for too.
+    await waitFor(() => expect(track().childElementCount).toBeGreaterThan(2));
+    await waitFor(() => expect(asked).toEqual(expect.arrayContaining(urls.slice(0, 5))));
+  });
+});
+
 describe("the pages ahead", () => {
   it("are asked for once however many frames the reader scrolls, not again every frame", async () => {
     const urls = Array.from({ length: 30 }, (_, i) => `https://pages.example/step-${i}.png`);

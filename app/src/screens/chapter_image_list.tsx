@@ -4,7 +4,7 @@ import type { ReadingPosition } from "../utils/reading_position.ts";
 import styles from "./chapter.module.css";
 import { PageImage } from "./chapter_page_image.tsx";
 import { ZoomViewer } from "./compenents/zoom_viewer.tsx";
-import { rememberAspect, StripLayout } from "./strip_layout.ts";
+import { rememberAspect, StripLayout, viewportSize } from "./strip_layout.ts";
 
 /** Pages are mounted this many screen heights above and below the view. */
 const MOUNT_ABOVE = 1;
@@ -19,20 +19,27 @@ const PULL_RESISTANCE = 0.5;
 /** A wheel pull past the end is over once no wheel event came for this long. */
 const WHEEL_RELEASE_MS = 150;
 const SETTLE_MS = 200;
+/**
+ * Until the first page is drawn (or the reader scrolls, or this long has passed), only the page at
+ * the top of the view is mounted and nothing is fetched ahead: on a slow phone each page more costs
+ * the opening frame time, and on a slow line a request that halves the first page's share of it.
+ */
+const OPENING_MS = 1000;
 
 /** The zoom viewer's filling style, for the page slider. */
 export { FILL } from "./compenents/zoom_viewer.tsx";
 
-/** The pages mounted for a view `height` high whose top edge is at `top`. */
-function mountRange(layout: StripLayout, top: number, height: number): [number, number] {
+/** The pages mounted for a view `height` high whose top edge is at `top`; only the top one while `opening`. */
+function mountRange(layout: StripLayout, top: number, height: number, opening = false): [number, number] {
+  if (opening) return [layout.indexAt(top), layout.indexAt(top)];
   return [layout.indexAt(Math.max(0, top - height * MOUNT_ABOVE)), layout.indexAt(top + height * (1 + MOUNT_BELOW))];
 }
 
-/** The pages of the first render: around the stored place, or from the top. */
+/** The pages of the first render: the one at the top of the view at the stored place, or the first. */
 function rangeAround(layout: StripLayout, position: ReadingPosition | null, height: number): [number, number] {
   if (layout.count === 0) return [0, -1];
   const top = position && position.page < layout.count ? layout.offsetOf(position) : 0;
-  return mountRange(layout, top, height);
+  return mountRange(layout, top, height, true);
 }
 
 export interface ChapterImageListProps {
@@ -47,6 +54,8 @@ export interface ChapterImageListProps {
   onTap: () => void;
   /** Once, when the view nears the end of the chapter. */
   onNearEnd: () => void;
+  /** Each time a page's picture is drawn. */
+  onPageShown?: () => void;
 }
 
 /**
@@ -65,17 +74,18 @@ export function ChapterImageList(props: ChapterImageListProps) {
     const strip = new StripLayout(urls);
     // The reader fills the screen: laid out at the window's width from the start, the first pages
     // come with the first render rather than a second one after measuring (which corrects it).
-    if (typeof window !== "undefined") strip.setWidth(window.innerWidth);
+    if (typeof window !== "undefined") strip.setWidth(viewportSize().width);
     return strip;
   }, [urls]);
   const [, setVersion] = useState(0);
   const [range, setRange] = useState<[number, number]>(() =>
-    typeof window === "undefined" ? [0, -1] : rangeAround(layout, props.initialPosition, window.innerHeight),
+    typeof window === "undefined" ? [0, -1] : rangeAround(layout, props.initialPosition, viewportSize().height),
   );
   const [zoomed, setZoomed] = useState(false);
   const zoomedRef = useRef(false);
   zoomedRef.current = zoomed;
   const pull = useRef(0);
+  const opening = useRef(true);
   const restored = useRef(false);
   const nearEndSent = useRef(false);
   // The pages ahead already asked for, kept per chapter and cache.
@@ -96,9 +106,14 @@ export function ChapterImageList(props: ChapterImageListProps) {
     if (!element) return;
     const top = element.scrollTop;
     const height = element.clientHeight;
-    const [first, last] = mountRange(layout, top, height);
+    const [first, last] = mountRange(layout, top, height, opening.current);
     setRange((old) => (old[0] === first && old[1] === last ? old : [first, last]));
     const lastInView = layout.indexAt(top + height);
+    if (!nearEndSent.current && lastInView >= urls.length - NEAR_END_PAGES) {
+      nearEndSent.current = true;
+      latest.current.onNearEnd();
+    }
+    if (opening.current) return;
     // Each page ahead is asked for once: asking again every scrolled frame would read its bytes back
     // from the cache each time, only to drop them. One that failed is asked for again.
     const asked = ahead.current.asked;
@@ -107,11 +122,19 @@ export function ChapterImageList(props: ChapterImageListProps) {
       asked.add(url);
       void cache.getImage(url).catch(() => asked.delete(url));
     }
-    if (!nearEndSent.current && lastInView >= urls.length - NEAR_END_PAGES) {
-      nearEndSent.current = true;
-      latest.current.onNearEnd();
-    }
   }, [layout, urls, cache]);
+
+  /** The opening is over: the pages around the view mount and the pages ahead are fetched. */
+  const endOpening = useCallback(() => {
+    if (!opening.current) return;
+    opening.current = false;
+    measure();
+  }, [measure]);
+
+  useEffect(() => {
+    const timer = setTimeout(endOpening, OPENING_MS);
+    return () => clearTimeout(timer);
+  }, [endOpening]);
 
   const report = useCallback(() => {
     const element = scroller.current;
@@ -152,6 +175,11 @@ export function ChapterImageList(props: ChapterImageListProps) {
     return () => observer.disconnect();
   }, [layout, measure, applyHeight]);
 
+  const onShown = useCallback(() => {
+    latest.current.onPageShown?.();
+    endOpening();
+  }, [endOpening]);
+
   const onAspect = useCallback(
     (index: number, aspect: number) => {
       const url = urls[index];
@@ -173,6 +201,7 @@ export function ChapterImageList(props: ChapterImageListProps) {
     if (!element) return;
     let frame = 0;
     const onScroll = () => {
+      opening.current = false;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -263,7 +292,7 @@ export function ChapterImageList(props: ChapterImageListProps) {
         className={styles.page}
         style={{ top: `${layout.top(i)}px`, height: `${layout.height(i)}px` }}
       >
-        <PageImage url={url} index={i} cache={cache} errorText={errorText} onAspect={onAspect} />
+        <PageImage url={url} index={i} cache={cache} errorText={errorText} onAspect={onAspect} onShown={onShown} />
       </div>,
     );
   }

@@ -37,13 +37,15 @@ export interface PageImageProps {
   errorText: string;
   /** The image's real height over width, once decoded. */
   onAspect?: (index: number, aspect: number) => void;
+  /** Once the picture is drawn. */
+  onShown?: () => void;
 }
 
 /**
  * One page: fetched through the cache with a progress ring, decoded before it is shown (so it never
  * flashes blank), then drawn at the width it is given. Its object URL lives as long as it is mounted.
  */
-export function PageImage({ url, index, cache, errorText, onAspect }: PageImageProps) {
+export function PageImage({ url, index, cache, errorText, onAspect, onShown }: PageImageProps) {
   // A page decoded ahead (the next chapter's first pages) is drawn in the first frame.
   const ahead = useRef<DecodedPage | undefined>(undefined);
   const [state, setState] = useState<PageState>(() => {
@@ -110,6 +112,13 @@ export function PageImage({ url, index, cache, errorText, onAspect }: PageImageP
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url, cache, index, onAspect]);
+
+  const ready = state.kind === "ready";
+  const latestShown = useRef(onShown);
+  latestShown.current = onShown;
+  useEffect(() => {
+    if (ready) latestShown.current?.();
+  }, [ready]);
 
   if (state.kind === "ready") {
     return <img className={styles.pageImage} src={state.src} alt={`Halaman ${index + 1}`} draggable={false} />;

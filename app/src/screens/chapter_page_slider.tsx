@@ -22,6 +22,8 @@ export interface ChapterPageSliderProps {
   onPosition: (position: ReadingPosition | null) => void;
   onTap: () => void;
   onNearEnd: () => void;
+  /** Each time a page's picture is drawn. */
+  onPageShown?: () => void;
 }
 
 /** One page of the slider, zoomable by itself (pinch to 4×; a double tap zooms ×3 about the tap and back). */
@@ -32,6 +34,7 @@ function SliderPage(props: {
   errorText: string;
   onTap: () => void;
   onZoomed: (index: number, zoomed: boolean) => void;
+  onShown: () => void;
 }) {
   const { url, index, cache, errorText } = props;
   const latest = useRef(props);
@@ -76,7 +79,7 @@ function SliderPage(props: {
         }}
       >
         <TransformComponent wrapperStyle={FILL} contentStyle={SLIDE_CONTENT}>
-          <PageImage url={url} index={index} cache={cache} errorText={errorText} />
+          <PageImage url={url} index={index} cache={cache} errorText={errorText} onShown={props.onShown} />
         </TransformComponent>
       </TransformWrapper>
     </div>
@@ -133,6 +136,7 @@ export function ChapterPageSlider(props: ChapterPageSliderProps) {
                 errorText={errorText}
                 onTap={() => latest.current.onTap()}
                 onZoomed={onZoomed}
+                onShown={() => latest.current.onPageShown?.()}
               />
             ) : null}
           </section>

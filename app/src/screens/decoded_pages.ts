@@ -61,6 +61,11 @@ export function decodedSoon(url: string): Promise<DecodedPage | undefined> | nul
   return run ? run.then(() => takeDecoded(url)) : null;
 }
 
+/** Whether this page is decoded ahead, or being decoded now. */
+export function isDecodedAhead(url: string): boolean {
+  return kept.has(url) || decoding.has(url);
+}
+
 /** Hands over a kept page: the caller owns its object URL from now on. */
 export function takeDecoded(url: string): DecodedPage | undefined {
   const page = kept.get(url);

@@ -29,7 +29,9 @@ export function readerPrefetch(): ChapterPrefetch {
       const cache = appState.isSlideMode ? SliderImageCache.instance : ReaderImageCache.instance;
       const position = await getReadingPosition(chapterId).catch(() => null);
       const from = position && position.page < urls.length ? position.page : 0;
-      await keepDecoded(cache, urls.slice(from, from + PREFETCH_FIRST_PAGES));
+      // Answered once the first is decoded: the reader may open on it while the next one comes.
+      await keepDecoded(cache, urls.slice(from, from + 1));
+      void keepDecoded(cache, urls.slice(from + 1, from + PREFETCH_FIRST_PAGES));
     },
     release: releaseDecoded,
   });

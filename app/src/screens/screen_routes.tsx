@@ -39,13 +39,48 @@ export interface ChapterPageArgs {
   openCount: number;
 }
 
+/**
+ * A chapter opener pressed: the chapter's list and first page are fetched while the finger is still
+ * down (a tap lasts about a tenth of a second on a phone); `cancelChapterPress` when it became a scroll.
+ */
+export function pressChapter(komik: Komik, chapter: Chapter): void {
+  readerPrefetch().prefetch(komik.id, chapter.id);
+}
+
+export function cancelChapterPress(chapter: Chapter): void {
+  readerPrefetch().dropIf(chapter.id);
+}
+
+/** How long the reader waits, at most, for the chapter's image list and first page before it is built. */
+export const OPEN_WAIT_MS = 200;
+
 /** The chapter reader, pushed without a transition. */
 export async function openChapterPage(navigator: NavigatorApi, args: ChapterPageArgs): Promise<void> {
   // The chapter's image list (and then its first pages) is asked for at the tap, so the network
   // works while the reader is built; the reader takes the answer instead of asking again.
-  readerPrefetch().prefetch(args.komik.id, args.chapter.id);
-  const { ChapterPage } = await import("./chapter.tsx");
+  const prefetch = readerPrefetch();
+  prefetch.prefetch(args.komik.id, args.chapter.id);
+  // The reader is built once the list is in and its first page decoded, or a moment later at most:
+  // built first, it would hold the thread the list's and the page's answers need, then draw the
+  // strip and the page in frames of their own. Built after, it draws the page in its first frame.
+  const warm = prefetch.whenWarm(args.chapter.id);
+  if (warm) {
+    await Promise.race([warm, new Promise<void>((done) => setTimeout(done, OPEN_WAIT_MS))]);
+    // A task later, so the first page's request (a chain of promises from the list's answer) has
+    // left before the build holds the thread.
+    await new Promise((done) => setTimeout(done, 0));
+  }
+  // Loaded already (the usual case), the module is taken as it is: even an import of a module the
+  // page holds answers only some tasks later, and those tasks queue behind frames.
+  const { ChapterPage } = chapterModule ?? (await loadChapterModule());
   void navigateWithoutTransition(navigator, { name: "ChapterPage", render: () => <ChapterPage {...args} /> }, false);
+}
+
+let chapterModule: typeof import("./chapter.tsx") | null = null;
+
+async function loadChapterModule(): Promise<typeof import("./chapter.tsx")> {
+  chapterModule ??= await import("./chapter.tsx");
+  return chapterModule;
 }
 
 /** The chapter downloader of a comic, pushed with the sideways slide. */
@@ -90,5 +125,5 @@ export async function openRecentlyKomik(navigator: NavigatorApi): Promise<void> 
 // so the first chapter opened does not wait for it.
 if (typeof requestIdleCallback === "function") {
   // No deadline: only a truly idle moment, never competing with the screen being drawn.
-  requestIdleCallback(() => void import("./chapter.tsx").catch(() => undefined));
+  requestIdleCallback(() => void loadChapterModule().catch(() => undefined));
 }

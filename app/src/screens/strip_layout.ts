@@ -12,6 +12,25 @@ export function knownAspect(url: string): number | undefined {
   return knownAspects.get(url);
 }
 
+/** The window's size, read once and then kept by its resize events. */
+let windowSize: { width: number; height: number } | null = null;
+
+/**
+ * The window's size without a layout in the middle of a render: reading `innerWidth` there lays out
+ * the whole document, and the screen under the reader being hidden makes that the costliest moment
+ * to do it. Read once (at idle, before the first chapter), then kept by the window's resize events;
+ * a stale answer only costs the strip the correction it makes after measuring.
+ */
+export function viewportSize(): { width: number; height: number } {
+  if (windowSize === null) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener("resize", () => {
+      windowSize = { width: window.innerWidth, height: window.innerHeight };
+    });
+  }
+  return windowSize;
+}
+
 /** Where a scroll offset falls: the page at the top edge and how far into it, as a fraction of its height. */
 export interface StripPosition {
   page: number;

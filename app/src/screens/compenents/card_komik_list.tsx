@@ -2,7 +2,13 @@ import { memo } from "react";
 import type { Chapter } from "../../models/chapter_model.ts";
 import type { Komik } from "../../models/komik_model.ts";
 import { useNavigator } from "../../platform/navigation/navigator_view.tsx";
-import { openChapterPage, openKomikDetail, openKomikDetailDownload } from "../screen_routes.tsx";
+import {
+  cancelChapterPress,
+  openChapterPage,
+  openKomikDetail,
+  openKomikDetailDownload,
+  pressChapter,
+} from "../screen_routes.tsx";
 import styles from "./cards.module.css";
 import { CustomImageNetwork } from "./custom_image_network.tsx";
 import text from "./text_styles.module.css";
@@ -88,6 +94,8 @@ export function LastUpdateChapter({ chapter, komik }: { chapter: Chapter; komik:
       <button
         type="button"
         class={`${styles.plainButton} ${styles.chapterChip} ${text.labelLarge} ${text.oneLine}`}
+        onPointerDown={() => pressChapter(komik, chapter)}
+        onPointerCancel={() => cancelChapterPress(chapter)}
         onClick={(event) => {
           // The card's own tap would open the comic as well.
           event.stopPropagation();

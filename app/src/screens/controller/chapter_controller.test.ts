@@ -70,6 +70,36 @@ describe("the opening and the loads", () => {
     expect(c.isViewLoading).toBe(true);
   });
 
+  it("draws the list once the first page's bytes are in, or after a while at most", async () => {
+    const timers: (() => void)[] = [];
+    const { c } = controller({
+      fetchChapterImage: async () => ({ status: 200, msg: "ok", data: ["1.jpg", "2.jpg"] }),
+      setTimeout: (run) => void timers.push(run),
+    });
+    let bytesIn: () => void = () => {};
+    const warmed: string[][] = [];
+    c.open(chapter("a", 0), [chapter("a", 0)]);
+    const drawn = c.fetchPostChapterImage(komik, chapter("a", 0), (urls) => {
+      warmed.push(urls);
+      return new Promise<void>((done) => (bytesIn = done));
+    });
+    await new Promise((done) => setTimeout(done, 0));
+    // The pages were asked for, the list is not drawn yet.
+    expect([warmed, c.isViewLoading]).toEqual([[["1.jpg", "2.jpg"]], true]);
+    bytesIn();
+    await drawn;
+    expect(c.isViewLoading).toBe(false);
+
+    // A first page that never comes holds the list only until the timer.
+    c.open(chapter("a", 0), [chapter("a", 0)]);
+    const late = c.fetchPostChapterImage(komik, chapter("a", 0), () => new Promise<void>(() => {}));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(c.isViewLoading).toBe(true);
+    for (const run of timers.splice(0)) run();
+    await late;
+    expect(c.isViewLoading).toBe(false);
+  });
+
   it("drops a late answer meant for a page that was replaced", async () => {
     let answer: (value: { status: 200; msg: string; data: string[] }) => void = () => {};
     const { c } = controller({ fetchChapterImage: () => new Promise((done) => (answer = done)) });

@@ -13,6 +13,12 @@ export const PULL_THRESHOLD = 25;
 /** How long each pull flag stays set. */
 export const PULL_FLAG_MS = 3000;
 
+/**
+ * How long the list's first drawing waits, at most, for the first page's bytes: drawn meanwhile, it
+ * would hold the thread the page's answer needs; drawn once they are in, it overlaps their decoding.
+ */
+export const FIRST_PAGE_WAIT_MS = 150;
+
 /** How many of the next chapter's first pages are fetched ahead. */
 export const PREFETCH_NEXT_PAGES = 3;
 
@@ -144,10 +150,15 @@ export class ChapterController extends Controller<ChapterGroup> {
 
   /**
    * Fetches the chapter's image URLs (image modes); nothing to do when the opening had them already.
-   * `warm` gets the addresses first, and the list is drawn a frame later, so the first pages' requests
-   * leave before the list's first (and heaviest) drawing holds the thread.
+   * `warm` gets the addresses first, so the first pages' requests leave before the list's first (and
+   * heaviest) drawing holds the thread; the list is drawn once what `warm` answers has settled (the
+   * first page's bytes), at most `FIRST_PAGE_WAIT_MS` later, or a frame later when it answers nothing.
    */
-  async fetchPostChapterImage(komik: Komik, chapter: Chapter, warm?: (urls: string[]) => void): Promise<void> {
+  async fetchPostChapterImage(
+    komik: Komik,
+    chapter: Chapter,
+    warm?: (urls: string[]) => Promise<unknown> | undefined,
+  ): Promise<void> {
     if (!this.isViewLoading || this.isViewError) return;
     const opening = this.opening;
     const pending = this.pendingList;
@@ -160,8 +171,13 @@ export class ChapterController extends Controller<ChapterGroup> {
     if (envelope.status === 200) {
       this.imageList = [...envelope.data];
       if (warm) {
-        warm(this.imageList);
-        await new Promise((done) => requestAnimationFrame(done));
+        const warmed = warm(this.imageList);
+        await (warmed
+          ? Promise.race([
+              warmed.catch(() => undefined),
+              new Promise<void>((done) => this.later(() => done(), FIRST_PAGE_WAIT_MS)),
+            ])
+          : new Promise((done) => requestAnimationFrame(done)));
         if (opening !== this.opening) return;
       }
       this.setIsViewLoading();

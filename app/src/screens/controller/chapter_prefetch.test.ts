@@ -64,6 +64,24 @@ describe("the chapter prefetch", () => {
     expect(warmed).toEqual([]);
   });
 
+  it("tells the opener when the list is in and the warming has answered", async () => {
+    let warmDone: () => void = () => {};
+    const { prefetch } = prefetchWith({ warm: () => new Promise<void>((done) => (warmDone = done)) });
+    expect(prefetch.whenWarm("c1")).toBeNull();
+    prefetch.prefetch("k", "c1");
+    let settled = false;
+    void prefetch.whenWarm("c1")?.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    warmDone();
+    await flush();
+    expect(settled).toBe(true);
+    // A failed list settles it too: the reader then asks itself.
+    const failed = prefetchWith({ fetchChapterImage: () => Promise.reject(new Error("down")) });
+    failed.prefetch.prefetch("k", "c2");
+    await expect(failed.prefetch.whenWarm("c2")).resolves.toBeUndefined();
+  });
+
   it("fetches nothing while not allowed, and warms no pages of a chapter dropped before its list came", async () => {
     const blocked = prefetchWith({ allowed: () => false });
     blocked.prefetch.prefetch("k", "c1");

@@ -17,6 +17,8 @@ interface Entry {
   chapterId: string;
   urls: string[] | null;
   pending: Promise<string[] | null>;
+  /** What `warm` answers, once the list is in. */
+  warming: Promise<void> | null;
   dropped: boolean;
 }
 
@@ -43,18 +45,28 @@ export class ChapterPrefetch {
       if (this.entries.size < PREFETCH_CHAPTERS) break;
       this.dropIf(oldest);
     }
-    const entry: Entry = { chapterId, urls: null, pending: Promise.resolve(null), dropped: false };
+    const entry: Entry = { chapterId, urls: null, pending: Promise.resolve(null), warming: null, dropped: false };
     entry.pending = this.options.fetchChapterImage(komikId, chapterId).then(
       (envelope) => {
         // Any failure is the reader's own to meet and show: it asks again.
         if (entry.dropped || envelope.status !== 200) return null;
         entry.urls = [...envelope.data];
-        void this.options.warm?.(chapterId, entry.urls).catch(() => undefined);
+        entry.warming = this.options.warm?.(chapterId, entry.urls).catch(() => undefined) ?? null;
         return entry.urls;
       },
       () => null,
     );
     this.entries.set(chapterId, entry);
+  }
+
+  /**
+   * Settles once this chapter's list fetched ahead has arrived and `warm` has answered (or either
+   * failed); null when there is no prefetch of it.
+   */
+  whenWarm(chapterId: string): Promise<void> | null {
+    const entry = this.entries.get(chapterId);
+    if (!entry) return null;
+    return entry.pending.then(() => entry.warming ?? undefined);
   }
 
   /** Hands over the list fetched ahead for this chapter, once; null when there is none for it. */
