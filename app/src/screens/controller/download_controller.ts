@@ -117,16 +117,22 @@ export class DownloadController extends Controller<DownloadGroup> {
    * anything written in between; a read left unclaimed for a while is dropped.
    */
   readAhead(): void {
-    if (!this.opened || (this.ahead && performance.now() - this.ahead.at < READ_AHEAD_KEPT_MS)) return;
+    if (!this.opened || this.freshAhead() !== undefined) return;
     const reading = this.komikDB.fetchAll();
     reading.catch(() => undefined);
     this.ahead = { reading, at: performance.now() };
   }
 
-  private takeAhead(): Promise<Komik[]> | undefined {
+  /** The read ahead, unless it is older than a reload may use. */
+  private freshAhead(): Promise<Komik[]> | undefined {
     const ahead = this.ahead;
-    this.ahead = undefined;
     return ahead && performance.now() - ahead.at < READ_AHEAD_KEPT_MS ? ahead.reading : undefined;
+  }
+
+  private takeAhead(): Promise<Komik[]> | undefined {
+    const reading = this.freshAhead();
+    this.ahead = undefined;
+    return reading;
   }
 
   private async load(ahead: Promise<Komik[]> | undefined): Promise<void> {
