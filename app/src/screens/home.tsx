@@ -173,7 +173,11 @@ export const BuildPopularKomikSection = memo(function BuildPopularKomikSection({
       ) : section.isFailed || section.list.length === 0 ? (
         <WidgetDisplayError message={MSG_SOMETHING_WRONG} />
       ) : (
-        <PopularCarousel komik={[...section.list]} onBuilt={() => controller.precachePopularCovers()} />
+        <PopularCarousel
+          komik={[...section.list]}
+          onBuilt={() => void controller.precachePopularCovers()}
+          startAfter={controller.firstViewReady}
+        />
       )}
     </div>
   );

@@ -131,3 +131,60 @@ describe("PopularCarousel autoplay", () => {
     await expect.poll(() => carousel().dataset.autoplay).toBe("playing");
   });
 });
+
+describe("PopularCarousel's deferred start", () => {
+  const sixPages = ["a", "b", "c", "d", "e", "f"].map(
+    (id) => new Komik({ ...komik[0], id, title: `Komik ${id}` } as ConstructorParameters<typeof Komik>[0]),
+  );
+
+  function renderWaiting() {
+    let start: () => void = () => {};
+    const startAfter = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    const navigator = new Navigator({ window: fakeWindow });
+    render(<NavigatorView navigator={navigator} />);
+    act(
+      () =>
+        void navigator.push({
+          name: "Home",
+          transition: "none",
+          render: () => (
+            <div style={{ width: "400px" }}>
+              <PopularCarousel komik={sixPages} onBuilt={() => {}} startAfter={startAfter} />
+            </div>
+          ),
+        }),
+    );
+    return { start };
+  }
+
+  /** Where every page is drawn, relative to the carousel. */
+  function pageBoxes(): string[] {
+    const origin = carousel().getBoundingClientRect();
+    return [...carousel().querySelectorAll('[data-testid="popular-card"]')].map((card) => {
+      const box = card.getBoundingClientRect();
+      const at = (value: number) => Math.round(value);
+      return `${at(box.left - origin.left)},${at(box.top - origin.top)} ${at(box.width)}x${at(box.height)}`;
+    });
+  }
+
+  it("draws its pages where the engine puts them, so nothing moves when it starts", async () => {
+    const { start } = renderWaiting();
+    expect(carousel().dataset.engine).toBe("waiting");
+    const before = pageBoxes();
+    // The first page centred and largest, the last one on its left.
+    expect(before[0]).toBe("40,0 320x320");
+    expect(before[5]?.startsWith("-")).toBe(true);
+    start();
+    await expect.poll(() => carousel().dataset.engine).toBe("started");
+    expect(pageBoxes()).toEqual(before);
+  });
+
+  it("starts at the first touch when that comes first", async () => {
+    renderWaiting();
+    carousel().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    await expect.poll(() => carousel().dataset.engine).toBe("started");
+  });
+});
+

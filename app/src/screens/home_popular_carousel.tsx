@@ -1,7 +1,7 @@
 import fireIcon from "@material-symbols/svg-400/outlined/local_fire_department-fill.svg";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { memo, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Komik } from "../models/komik_model.ts";
 import { useIsInFront, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
@@ -15,6 +15,13 @@ export const CAROUSEL_STEP_MS = 4000;
 const ENLARGE_FACTOR = 0.3;
 // Embla's scroll body is a spring stepped at 60 Hz; this setting settles a page step in about 800 ms.
 const EMBLA_DURATION = 38;
+/** The longest a deferred engine start waits for an idle moment once it may start. */
+const ENGINE_IDLE_MS = 300;
+/**
+ * Fewer pages may not loop: the engine then lays them out otherwise than the pages drawn ahead of
+ * it, so it starts with them at once.
+ */
+const DRAWN_AHEAD_FROM = 4;
 
 /** The fast-out curve cubic-bezier(0, 0, 0.58, 1) at x in 0..1, solved by bisection. */
 export function easeOut(x: number): number {
@@ -30,12 +37,50 @@ export function easeOut(x: number): number {
   return bezier((low + high) / 2, 0, 1);
 }
 
+function whenIdle(task: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === "undefined") {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(task, { timeout });
+  return () => cancelIdleCallback(idle);
+}
+
+/** The scale of every page but the centred one while the carousel rests on a page. */
+const SIDE_SCALE = easeOut(1 - ENLARGE_FACTOR);
+
 /**
  * The popular carousel: square pages 0.8 of its width, centre page enlarged, endless, advancing every
  * 4 s while the home screen is shown. Covered by another route, behind another tab or in a hidden
  * document it stops on the page it shows, and starts a fresh step from there when shown again.
+ *
+ * With `startAfter`, its engine (dragging, the endless loop, autoplay) starts once that has settled
+ * and the page is next idle, or at the first touch if that comes sooner: measuring the pages costs
+ * a layout of the whole screen, which should not hold up the first covers. Until then the pages are
+ * drawn where the engine will put them: the first centred, the last on its left, the side ones smaller.
  */
-export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; onBuilt: () => void }) {
+export function PopularCarousel({
+  komik,
+  onBuilt,
+  startAfter,
+}: {
+  komik: readonly Komik[];
+  onBuilt: () => void;
+  startAfter?: Promise<unknown>;
+}) {
+  const [engineOn, setEngineOn] = useState(() => startAfter === undefined || komik.length < DRAWN_AHEAD_FROM);
+  useEffect(() => {
+    if (engineOn || startAfter === undefined) return;
+    let stop = () => {};
+    let alive = true;
+    void startAfter.then(() => {
+      if (alive) stop = whenIdle(() => setEngineOn(true), ENGINE_IDLE_MS);
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [engineOn, startAfter]);
   const [viewport, api] = useEmblaCarousel({ loop: true, align: "center", duration: EMBLA_DURATION }, [
     // Paused while a finger is down, resumed when it lifts; started below, once the screen is shown.
     Autoplay({ delay: CAROUSEL_STEP_MS, stopOnInteraction: false, playOnInit: false }),
@@ -101,7 +146,8 @@ export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; o
     });
   }, [api]);
 
-  useEffect(() => {
+  // Before the frame is drawn: the pages drawn ahead of the engine give way to its own scales then.
+  useLayoutEffect(() => {
     if (!api) return;
     tween();
     api.on("scroll", tween).on("reInit", tween).on("slideFocus", tween);
@@ -122,7 +168,15 @@ export function PopularCarousel({ komik, onBuilt }: { komik: readonly Komik[]; o
   });
 
   return (
-    <section class={styles.carousel} ref={viewport} aria-roledescription="carousel" aria-label="Komik Populer">
+    <section
+      class={styles.carousel}
+      ref={engineOn ? viewport : undefined}
+      aria-roledescription="carousel"
+      aria-label="Komik Populer"
+      data-engine={api ? "started" : "waiting"}
+      style={{ "--pages": String(komik.length), "--side-scale": String(SIDE_SCALE) }}
+      onPointerDownCapture={engineOn ? undefined : () => setEngineOn(true)}
+    >
       <div class={styles.track}>
         {komik.map((item, index) => (
           <div class={styles.slide} key={`${item.id}-${index}`}>

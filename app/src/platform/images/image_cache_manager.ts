@@ -171,11 +171,13 @@ export class ImageCacheManager implements ImageCacheApi {
     return this.elementLoads.has(src) ? "loading" : "none";
   }
 
-  /** Starts loading an image now, ahead of the view that will show it; never rejects. */
-  requestImage(url: string): void {
+  /**
+   * Starts loading an image now, ahead of the view that will show it; settles once it is ready to
+   * draw or has failed, and never rejects.
+   */
+  async requestImage(url: string): Promise<void> {
     const src = this.elementSource(url);
-    if (src === null) this.getImage(url).catch(() => undefined);
-    else this.decodeThroughElement(src).catch(() => undefined);
+    await (src === null ? this.getImage(url) : this.decodeThroughElement(src)).catch(() => undefined);
   }
 
   /** The image for a URL as a Blob (for `URL.createObjectURL`); rejects when it can be neither read nor fetched. */

@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Komik } from "../../models/komik_model.ts";
 import type { ResponseEnvelope } from "../../utils/service_frame.ts";
-import { HomeController, type HomeControllerOptions, type HomeDialog, type HomeGroup } from "./home_controller.ts";
+import {
+  FIRST_VIEW_LIMIT_MS,
+  HomeController,
+  type HomeControllerOptions,
+  type HomeDialog,
+  type HomeGroup,
+} from "./home_controller.ts";
 
 type Answer = ResponseEnvelope<Komik[]>;
 
@@ -132,17 +138,54 @@ describe("HomeController", () => {
     expect(controller.recently.isLoading).toBe(false);
   });
 
-  it("precaches the carousel's covers, skipping empty ones", async () => {
-    const { controller, loads, precached } = setup();
+  it("precaches the carousel's covers, skipping empty ones, once the first view's covers are ready", async () => {
+    const covers: (() => void)[] = [];
+    const { controller, loads, precached } = setup({
+      requestCovers: () => new Promise<void>((resolve) => covers.push(resolve)),
+    });
+    let ready = false;
+    void controller.firstViewReady.then(() => {
+      ready = true;
+    });
     await loads.popular.answer({ status: 200, msg: "ok", data: [komik("a"), komik("b", ""), komik("c")] });
-    controller.precachePopularCovers();
+    const precaching = controller.precachePopularCovers();
+    await loads.recently.answer(ok());
+    await loads.lastUpdate.answer(failed);
+    await loads.monthly.answer(ok("m"));
+    // Every section has answered, but the carousel's first covers are still loading.
+    expect(covers).toHaveLength(3);
+    covers.shift()?.();
+    covers.shift()?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(false);
+    expect(precached).toEqual([]);
+    covers.shift()?.();
+    await precaching;
+    expect(ready).toBe(true);
     expect(precached).toEqual([["http://covers/a.jpg", "http://covers/c.jpg"]]);
+  });
+
+  it("holds the first view back at most for its time limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { controller } = setup({ requestCovers: () => new Promise<void>(() => {}) });
+      let ready = false;
+      void controller.firstViewReady.then(() => {
+        ready = true;
+      });
+      await vi.advanceTimersByTimeAsync(FIRST_VIEW_LIMIT_MS - 1);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("asks for the covers of the first view as each answer is read, before the section redraws", async () => {
     const requested: string[][] = [];
     const { loads } = setup({
-      requestCovers: (urls) => requested.push([...urls]),
+      requestCovers: async (urls) => void requested.push([...urls]),
     });
     const ids = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
     await loads.popular.answer(ok(...ids(10)));

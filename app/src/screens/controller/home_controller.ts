@@ -32,12 +32,18 @@ export interface HomeControllerOptions {
   showDialog: (dialog: HomeDialog) => Promise<unknown>;
   /** Warms the cover cache with these URLs. */
   precacheCovers: (urls: readonly string[]) => Promise<void>;
-  /** Starts fetching these covers now, ahead of the cards that will show them (default: nothing). */
-  requestCovers?: (urls: readonly string[]) => void;
+  /**
+   * Starts fetching these covers now, ahead of the cards that will show them (default: nothing);
+   * settles once they are ready to draw or have failed.
+   */
+  requestCovers?: (urls: readonly string[]) => Promise<void>;
 }
 
 /** How many latest updates a phone shows before any scroll: their cards are built with the section. */
 export const LAST_UPDATES_IN_FIRST_VIEW = 1;
+
+/** The longest the work that waits for the first view (`firstViewReady`) is held back. */
+export const FIRST_VIEW_LIMIT_MS = 2000;
 
 /**
  * The covers of each section a phone shows before any scroll: the carousel's first page with its
@@ -85,6 +91,23 @@ export class HomeController extends Controller<HomeGroup> {
   private readonly options: HomeControllerOptions;
   /** Set by the first answer that ends the session: the loads still under way then change nothing. */
   private signingOut = false;
+  /** The covers of the first view asked for ahead, until `firstViewReady` has settled. */
+  private aheadCovers: Promise<void>[] | null = [];
+  private settleFirstView: () => void = () => {};
+  private firstViewTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Settles once the first view is ready to draw: the four sections' first answers read and the
+   * covers asked for ahead of them decoded or failed, or `FIRST_VIEW_LIMIT_MS` after the loads began.
+   * What the reader does not see yet (the carousel's engine, the covers of its other pages) waits
+   * for it, so that it does not hold up what the reader does see.
+   */
+  readonly firstViewReady = new Promise<void>((resolve) => {
+    this.settleFirstView = () => {
+      this.aheadCovers = null;
+      clearTimeout(this.firstViewTimer);
+      resolve();
+    };
+  });
 
   constructor(options: HomeControllerOptions) {
     super();
@@ -92,10 +115,20 @@ export class HomeController extends Controller<HomeGroup> {
   }
 
   override onInit(): void {
-    void this.fetchKomikPopular();
-    void this.fetchKomikRecently();
-    void this.fetchKomikLastUpdate();
-    void this.fetchKomikPopularMonthly();
+    const loads = [
+      this.fetchKomikPopular(),
+      this.fetchKomikRecently(),
+      this.fetchKomikLastUpdate(),
+      this.fetchKomikPopularMonthly(),
+    ];
+    this.firstViewTimer = setTimeout(() => this.settleFirstView(), FIRST_VIEW_LIMIT_MS);
+    void Promise.all(loads)
+      .then(() => Promise.all(this.aheadCovers ?? []))
+      .then(() => this.settleFirstView());
+  }
+
+  override onClose(): void {
+    this.settleFirstView();
   }
 
   override onReady(): void {
@@ -137,9 +170,14 @@ export class HomeController extends Controller<HomeGroup> {
     if (this.recently.list.length > 0) void this.fetchKomikRecently();
   }
 
-  /** Warms the cover cache with the carousel's covers, so pages coming into view draw at once. */
-  precachePopularCovers(): void {
-    void this.options.precacheCovers(this.popular.list.map((komik) => komik.coverImage).filter((url) => url !== ""));
+  /**
+   * Warms the cover cache with the carousel's covers, so pages coming into view draw at once; once
+   * the first view is ready, behind the covers the reader sees now.
+   */
+  async precachePopularCovers(): Promise<void> {
+    await this.firstViewReady;
+    if (this.isClosed) return;
+    await this.options.precacheCovers(this.popular.list.map((komik) => komik.coverImage).filter((url) => url !== ""));
   }
 
   /** The update-available dialog. */
@@ -174,7 +212,8 @@ export class HomeController extends Controller<HomeGroup> {
       for (const komik of envelope.data) section.list.push(komik);
       section.isFailed = false;
       section.isLoading = false;
-      this.options.requestCovers?.(coversInFirstView(section));
+      const covers = this.options.requestCovers?.(coversInFirstView(section));
+      if (covers) this.aheadCovers?.push(covers);
       this.update([section.group]);
     } else if (envelope.status === 404) {
       section.isLoading = false;
@@ -207,8 +246,8 @@ export function homeControllerOptions(
     },
     isUpdateAvailable: () => appState.isUpdateAvailable,
     precacheCovers: (urls) => AppCacheManager.instance.precache(urls),
-    requestCovers: (urls) => {
-      for (const url of urls) AppCacheManager.instance.requestImage(url);
+    requestCovers: async (urls) => {
+      await Promise.all(urls.map((url) => AppCacheManager.instance.requestImage(url)));
     },
     ...services,
   };
