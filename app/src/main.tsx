@@ -25,7 +25,7 @@ import { PENDING_DOWNLOADS_KEY } from "./utils/download/pending_downloads.ts";
 import { checkConnection, loadReadingSettings } from "./utils/function.ts";
 import { HistoryBox } from "./utils/history.ts";
 import { RemoteService } from "./utils/remote_service.ts";
-import { applyThemeData, getThemeData, initializeTheme } from "./utils/theme.ts";
+import { applyThemeData, getThemeData, initializeTheme, loadTypeface } from "./utils/theme.ts";
 
 /** Errors of the interface go to crash reporting as fatal; the app then shows its blank page. */
 class CrashBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
@@ -169,6 +169,7 @@ export async function main(root: HTMLElement): Promise<void> {
   );
 
   applyThemeData(getThemeData());
+  loadTypeface();
   render(<MyApp navigator={navigator} />, root);
   // After the first screen, so it does not compete with the start-up: the app works without it, only
   // not offline.

@@ -142,6 +142,16 @@ export function getThemeData(): ThemeData {
 }
 
 /**
+ * Starts loading the app's typeface in the weights the screens use. Called at start-up, it is in
+ * before the first screen with text is laid out, which would otherwise be laid out in the fallback
+ * face and then again when the typeface arrives. A face that cannot be had leaves the fallback.
+ */
+export function loadTypeface(): void {
+  if (typeof document === "undefined" || document.fonts === undefined) return;
+  for (const weight of [400, 700]) void document.fonts.load(`${weight} 16px "Comic Neue"`).catch(() => undefined);
+}
+
+/**
  * Sets the theme's properties on the element (the document root by default), with the page
  * background, text colour and typeface that everything inside inherits.
  */
