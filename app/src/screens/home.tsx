@@ -6,7 +6,6 @@ import jpFlag from "circle-flags/flags/jp.svg";
 import krFlag from "circle-flags/flags/kr.svg";
 import type { ComponentChildren, ComponentType } from "preact";
 import { memo, useEffect, useRef, useState } from "react";
-import profileUrl from "../assets/profile.svg";
 import type { Komik } from "../models/komik_model.ts";
 import type { IdentityUser } from "../platform/identity/types.ts";
 import { platform } from "../platform/index.ts";
@@ -111,15 +110,36 @@ export function Home({ links }: { links?: LinksApi }) {
   );
 }
 
+/**
+ * The app's own picture of a reader without a photo, drawn inline: a picture file in an
+ * <img> costs the page a document of its own to parse and draw.
+ */
+function DefaultProfilePicture() {
+  return (
+    <svg viewBox="0 0 88 88" width={44} height={44} aria-hidden="true" data-testid="default-profile">
+      <rect width="88" height="88" fill="#4d648d" />
+      <circle cx="44" cy="34" r="16" fill="#e0e0e0" />
+      <path d="M14 80c4-16 16-24 30-24s26 8 30 24z" fill="#e0e0e0" />
+    </svg>
+  );
+}
+
 /** The account's photo in a circle, the app's own picture without one; a ring while it loads. */
 function Avatar({ photoUrl }: { photoUrl: string | null }) {
   const remote = photoUrl !== null && /^https?:\/\//i.test(photoUrl) ? photoUrl : null;
   const [state, setState] = useState<"loading" | "loaded" | "failed">(remote ? "loading" : "loaded");
+  if (remote === null) {
+    return (
+      <span class={styles.avatar}>
+        <DefaultProfilePicture />
+      </span>
+    );
+  }
   return (
     <span class={styles.avatar}>
       {state !== "failed" && (
         <img
-          src={remote ?? profileUrl}
+          src={remote}
           alt=""
           width={44}
           height={44}
