@@ -150,7 +150,9 @@ describe("PopularCarousel's deferred start", () => {
           name: "Home",
           transition: "none",
           render: () => (
-            <div style={{ width: "400px" }}>
+            // Set in from the page's edge, as on the home screen: the engine measures the pages
+            // from where they lie in the page.
+            <div style={{ width: "400px", marginLeft: "12px" }}>
               <PopularCarousel komik={sixPages} onBuilt={() => {}} startAfter={startAfter} />
             </div>
           ),
