@@ -27,6 +27,7 @@ import {
   type HomeSection,
   homeControllerOptions,
   LAST_UPDATES_IN_FIRST_VIEW,
+  RECENTLY_IN_FIRST_VIEW,
 } from "./controller/home_controller.ts";
 import styles from "./home.module.css";
 import { showHomeDialog } from "./home_dialogs.tsx";
@@ -75,9 +76,20 @@ export function Home({ links }: { links?: LinksApi }) {
 
   // Covered or behind another tab, the page stays mounted: its rings stop turning until it is shown.
   const shown = useIsShown();
+  const leaveFirstView = () => controller.leaveFirstView();
 
   return (
-    <section aria-label="Home" data-page="Home" data-shown={shown ? "true" : "false"} class={styles.page}>
+    <section
+      aria-label="Home"
+      data-page="Home"
+      data-shown={shown ? "true" : "false"}
+      class={styles.page}
+      // Scrolled or touched, the first view is over: what waits for it is built now.
+      onScrollCapture={leaveFirstView}
+      onPointerDownCapture={leaveFirstView}
+      onWheelCapture={leaveFirstView}
+      onKeyDownCapture={leaveFirstView}
+    >
       <PullToRefresh onRefresh={() => controller.reloadHome()}>
         <div class={styles.body}>
           <BuildHeaderSection user={currentUser()} />
@@ -228,6 +240,21 @@ function TypeShortcuts() {
   );
 }
 
+/** Whether the promise has settled, redrawing once when it does. */
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void promise.then(() => {
+      if (alive) setSettled(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
 function sectionState(section: HomeSection): string {
   if (section.isLoading) return "loading";
   if (section.isFailed) return "failed";
@@ -242,6 +269,8 @@ export const BuildRecentlyReadSection = memo(function BuildRecentlyReadSection({
   useGroup(controller, "HomeKomikRecently");
   const navigator = useNavigator();
   const section = controller.recently;
+  // The cards beyond the first view follow once it is drawn.
+  const firstViewReady = useSettled(controller.firstViewReady);
   let body: ComponentChildren;
   if (section.isLoading) body = <CenteredProgress height={200} />;
   else if (section.isFailed) body = <WidgetDisplayError message={MSG_LOAD_FAILED} />;
@@ -250,8 +279,8 @@ export const BuildRecentlyReadSection = memo(function BuildRecentlyReadSection({
     body = (
       <ul class={styles.strip}>
         {section.list.map((komik, index) => (
-          <li key={`${komik.id}-${index}`}>
-            <CardKomikListHorizontal komik={komik} />
+          <li key={`${komik.id}-${index}`} class={styles.stripCell}>
+            {(index < RECENTLY_IN_FIRST_VIEW || firstViewReady) && <CardKomikListHorizontal komik={komik} />}
           </li>
         ))}
         <li>
@@ -278,6 +307,7 @@ function CardSection({
   cellClass,
   slotClass,
   eager = 0,
+  after,
   Card,
 }: {
   testId: string;
@@ -287,6 +317,8 @@ function CardSection({
   slotClass?: string;
   /** How many of the first cards are built with the section rather than once measured in view. */
   eager?: number;
+  /** The others are measured once this has settled (the home's first view). */
+  after?: Promise<unknown>;
   Card: ComponentType<{ komik: Komik }>;
 }) {
   return (
@@ -301,7 +333,7 @@ function CardSection({
         <ul class={listClass}>
           {section.list.map((komik, index) => (
             <li key={`${komik.id}-${index}`} class={cellClass}>
-              <LazyMount class={slotClass} eager={index < eager}>
+              <LazyMount class={slotClass} eager={index < eager} after={after}>
                 <Card komik={komik} />
               </LazyMount>
             </li>
@@ -325,6 +357,7 @@ export const BuildLatestUpdatesSection = memo(function BuildLatestUpdatesSection
       listClass={styles.cardList}
       slotClass={styles.listSlot}
       eager={LAST_UPDATES_IN_FIRST_VIEW}
+      after={controller.firstViewReady}
       Card={CardKomikList}
     />
   );
@@ -343,6 +376,7 @@ export const BuildMonthlyPopularSection = memo(function BuildMonthlyPopularSecti
       listClass={styles.grid}
       cellClass={styles.gridCell}
       slotClass={styles.gridSlot}
+      after={controller.firstViewReady}
       Card={CardKomikGrid}
     />
   );

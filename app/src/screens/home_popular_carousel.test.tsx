@@ -161,26 +161,36 @@ describe("PopularCarousel's deferred start", () => {
     return { start };
   }
 
-  /** Where every page is drawn, relative to the carousel. */
-  function pageBoxes(): string[] {
+  /** Where each page built so far is drawn, relative to the carousel, by title. */
+  function pageBoxes(): Record<string, string> {
     const origin = carousel().getBoundingClientRect();
-    return [...carousel().querySelectorAll('[data-testid="popular-card"]')].map((card) => {
+    const at = (value: number) => Math.round(value);
+    const boxes: Record<string, string> = {};
+    for (const card of carousel().querySelectorAll('[data-testid="popular-card"]')) {
       const box = card.getBoundingClientRect();
-      const at = (value: number) => Math.round(value);
-      return `${at(box.left - origin.left)},${at(box.top - origin.top)} ${at(box.width)}x${at(box.height)}`;
-    });
+      const title = card.querySelector('[data-testid="top-label"]')?.nextElementSibling?.textContent ?? "";
+      boxes[title] = `${at(box.left - origin.left)},${at(box.top - origin.top)} ${at(box.width)}x${at(box.height)}`;
+    }
+    return boxes;
   }
 
-  it("draws its pages where the engine puts them, so nothing moves when it starts", async () => {
+  it("draws the pages in view where the engine puts them, so nothing moves when it starts", async () => {
     const { start } = renderWaiting();
     expect(carousel().dataset.engine).toBe("waiting");
     const before = pageBoxes();
-    // The first page centred and largest, the last one on its left.
-    expect(before[0]).toBe("40,0 320x320");
-    expect(before[5]?.startsWith("-")).toBe(true);
+    // Only the pages in view are built: the first centred and largest, its neighbours, the last on its left.
+    expect(Object.keys(before)).toEqual(["Komik a", "Komik b", "Komik f"]);
+    expect(before["Komik a"]).toBe("40,0 320x320");
+    expect(before["Komik f"]?.startsWith("-")).toBe(true);
     start();
     await expect.poll(() => carousel().dataset.engine).toBe("started");
-    expect(pageBoxes()).toEqual(before);
+    const after = pageBoxes();
+    expect(Object.keys(after)).toHaveLength(6);
+    expect({ a: after["Komik a"], b: after["Komik b"], f: after["Komik f"] }).toEqual({
+      a: before["Komik a"],
+      b: before["Komik b"],
+      f: before["Komik f"],
+    });
   });
 
   it("starts at the first touch when that comes first", async () => {

@@ -180,7 +180,8 @@ export function PopularCarousel({
       <div class={styles.track}>
         {komik.map((item, index) => (
           <div class={styles.slide} key={`${item.id}-${index}`}>
-            <KomikPopularCard komik={item} rank={index + 1} />
+            {/* Until the engine starts, only the pages in view are built: the first and its neighbours. */}
+            {(engineOn || index <= 1 || index === komik.length - 1) && <KomikPopularCard komik={item} rank={index + 1} />}
           </div>
         ))}
       </div>

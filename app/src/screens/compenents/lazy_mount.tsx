@@ -16,11 +16,17 @@ export function LazyMount({
   children,
   class: className,
   eager = false,
+  after,
 }: {
   children: ComponentChildren;
   class?: string;
   /** Built at once, with no wait for a measure: what is known to lie in the first view. */
   eager?: boolean;
+  /**
+   * Measured only once this has settled (default: at once): a page whose first view is known builds
+   * that first, without measuring the rest in the meantime.
+   */
+  after?: Promise<unknown>;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(eager);
@@ -32,7 +38,17 @@ export function LazyMount({
       return;
     }
     // What lies in view is built first; the boxes only near it follow when the page is idle.
-    return whenNearView(element, () => setShown(true), AHEAD, { offscreenWhenIdle: true });
+    const wait = () => whenNearView(element, () => setShown(true), AHEAD, { offscreenWhenIdle: true });
+    if (after === undefined) return wait();
+    let stop: (() => void) | null = null;
+    let alive = true;
+    void after.then(() => {
+      if (alive) stop = wait();
+    });
+    return () => {
+      alive = false;
+      stop?.();
+    };
   }, []);
   return (
     <div ref={box} class={className} data-lazy={shown ? "built" : "waiting"}>

@@ -165,6 +165,19 @@ describe("HomeController", () => {
     expect(precached).toEqual([["http://covers/a.jpg", "http://covers/c.jpg"]]);
   });
 
+  it("ends the first view as soon as the reader scrolls or touches the screen", async () => {
+    const { controller } = setup({ requestCovers: () => new Promise<void>(() => {}) });
+    let ready = false;
+    void controller.firstViewReady.then(() => {
+      ready = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(false);
+    controller.leaveFirstView();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(true);
+  });
+
   it("holds the first view back at most for its time limit", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

@@ -41,9 +41,14 @@ export interface HomeControllerOptions {
 
 /** How many latest updates a phone shows before any scroll: their cards are built with the section. */
 export const LAST_UPDATES_IN_FIRST_VIEW = 1;
+/** How many recently read comics a phone shows before any scroll; the others follow the first view. */
+export const RECENTLY_IN_FIRST_VIEW = 3;
 
-/** The longest the work that waits for the first view (`firstViewReady`) is held back. */
-export const FIRST_VIEW_LIMIT_MS = 2000;
+/**
+ * The longest the work that waits for the first view (`firstViewReady`) is held back: long enough for
+ * a phone network's first covers (seconds), so that the rest does not take their bandwidth.
+ */
+export const FIRST_VIEW_LIMIT_MS = 10_000;
 
 /**
  * The covers of each section a phone shows before any scroll: the carousel's first page with its
@@ -58,7 +63,7 @@ function coversInFirstView(section: HomeSection): string[] {
       shown = list.length > 2 ? [list[0], list[1], list[list.length - 1]].filter((k) => k !== undefined) : list;
       break;
     case "HomeKomikRecently":
-      shown = list.slice(0, 3);
+      shown = list.slice(0, RECENTLY_IN_FIRST_VIEW);
       break;
     case "HomeLastUpdate":
       shown = list.slice(0, LAST_UPDATES_IN_FIRST_VIEW);
@@ -97,9 +102,10 @@ export class HomeController extends Controller<HomeGroup> {
   private firstViewTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * Settles once the first view is ready to draw: the four sections' first answers read and the
-   * covers asked for ahead of them decoded or failed, or `FIRST_VIEW_LIMIT_MS` after the loads began.
-   * What the reader does not see yet (the carousel's engine, the covers of its other pages) waits
-   * for it, so that it does not hold up what the reader does see.
+   * covers asked for ahead of them decoded or failed; or as soon as the reader scrolls or touches the
+   * screen (`leaveFirstView`); at the latest `FIRST_VIEW_LIMIT_MS` after the loads began. What the
+   * reader does not see yet (the carousel's engine, the cards below, the covers of the carousel's
+   * other pages) waits for it, so that it does not hold up what the reader does see.
    */
   readonly firstViewReady = new Promise<void>((resolve) => {
     this.settleFirstView = () => {
@@ -128,6 +134,11 @@ export class HomeController extends Controller<HomeGroup> {
   }
 
   override onClose(): void {
+    this.settleFirstView();
+  }
+
+  /** The reader has moved on from the first view (a scroll, a touch): what waits for it starts now. */
+  leaveFirstView(): void {
     this.settleFirstView();
   }
 
