@@ -1,9 +1,24 @@
 import { request as apiRequest, type Page } from "@playwright/test";
 import { seedHistory, seedKomik } from "../../tests/support/catalogue.ts";
-import type { BenchScenario } from "../harness.ts";
+import type { BenchContext, BenchScenario, Stats } from "../harness.ts";
+import { startTrace } from "../long_tasks.ts";
+import {
+  describeNetwork,
+  PHONE_SETTLE_LIMIT_MS,
+  type PhoneNetwork,
+  SLOW_4G,
+  settle,
+  throttle,
+} from "../phone_network.ts";
 
-const RUNS = 5;
+/** BENCH_RUNS=N measures N starts instead (back-to-back comparisons want more than five). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** On a phone network a start takes seconds: fewer of them. */
+const PHONE_RUNS = 3;
+/** How long the page may take to settle before the floor is fetched anyway. */
+const SETTLE_LIMIT_MS = 5000;
 const RUN_LIMIT_MS = 60_000;
+const PHONE_RUN_LIMIT_MS = RUN_LIMIT_MS + PHONE_SETTLE_LIMIT_MS;
 const SECTION_PATHS = [
   "/api/komik/popular",
   "/api/v1/komik/recently",
@@ -73,6 +88,102 @@ async function rawFetch(page: Page, bodies: { url: string; body: string }[], cov
   );
 }
 
+interface Start {
+  /** From the first catalogue request to the sections drawn with their covers. */
+  fromRequest: number;
+  /** From the navigation: the app's start and the login included. */
+  fromNavigation: number;
+  /** The floor fetched at once after the sections were drawn, while the page builds what lies below. */
+  busy: number;
+  /** The floor fetched once the page has settled: the one the figures are compared with. */
+  settled: number;
+}
+
+/**
+ * One start of the signed-in app under its service worker, from a fresh browser context: the login,
+ * then the home screen, measured; then the floor, twice. With a network, everything from the reload
+ * on goes through it (the page's requests and its worker's). BENCH_TRACE=FILE writes the timeline of
+ * the reload up to the sections drawn, for the start it is asked for.
+ */
+async function measureStart(
+  ctx: BenchContext,
+  history: readonly string[],
+  { network, trace = false }: { network?: PhoneNetwork; trace?: boolean } = {},
+): Promise<Start> {
+  const { context, page, cdp } = await ctx.newPhonePage();
+  try {
+    await seedHistory(page, { recently: [...history] });
+    await page.goto("/");
+    await ctx.signIn(page).catch(async (error: unknown) => {
+      // Under the throttled CPU the chooser may close before its answer is read; the app still
+      // signs in, and that is all this run needs.
+      await page
+        .getByTestId("bottom-navbar")
+        .waitFor({ timeout: 30_000 })
+        .catch(() => {
+          throw error;
+        });
+    });
+    // A returning reader's start runs under the service worker. Without this wait a run measured
+    // either start, by whether the worker had finished installing before the reload.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Measured on a fresh start of the signed-in app: the login, then the home screen.
+    await page.addInitScript({ content: WATCH_HOME });
+    const sections: { url: string; body: string }[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      // The first request of each section (the recently-read strip may refresh itself later).
+      if (
+        SECTION_PATHS.some((path) => url.endsWith(`/catalogue${path}`)) &&
+        !sections.some((seen) => seen.url === url)
+      ) {
+        sections.push({ url, body: request.postData() ?? "" });
+      }
+    });
+    const throttled = network ? await throttle(ctx, context, cdp, network) : null;
+    const stopTrace = trace ? await startTrace(cdp) : undefined;
+    await page.reload();
+    const drawn = (await page
+      .waitForFunction(() => (window as unknown as { __homeDrawn?: Drawn }).__homeDrawn, null, {
+        timeout: RUN_LIMIT_MS,
+        polling: 50,
+      })
+      .then((handle) => handle.jsonValue())) as Drawn;
+    await stopTrace?.();
+    const { firstRequest, controlled } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource").filter((e) => e.name.includes("/catalogue/api/"));
+      return {
+        firstRequest: Math.min(...entries.map((e) => e.startTime)),
+        controlled: navigator.serviceWorker.controller !== null,
+      };
+    });
+    if (!controlled) throw new Error("the reloaded page is not under the service worker");
+    if (sections.length !== 4) throw new Error(`expected 4 section requests, saw ${sections.length}`);
+    const busy = await rawFetch(page, sections, drawn.covers);
+    // Settled: what the home builds after its first view (the rest of the carousel, the cards below,
+    // the carousel's other covers) is done, before the carousel's first step.
+    await (throttled ? throttled.quiet() : settle(page, SETTLE_LIMIT_MS));
+    const settled = await rawFetch(page, sections, drawn.covers);
+    await throttled?.release();
+    return { fromRequest: drawn.drawnAt - firstRequest, fromNavigation: drawn.drawnAt, busy, settled };
+  } finally {
+    await context.close();
+  }
+}
+
+function summary(ctx: BenchContext, starts: readonly Start[]): Record<keyof Start, Stats> {
+  return {
+    fromRequest: ctx.stats(starts.map((s) => s.fromRequest)),
+    fromNavigation: ctx.stats(starts.map((s) => s.fromNavigation)),
+    busy: ctx.stats(starts.map((s) => s.busy)),
+    settled: ctx.stats(starts.map((s) => s.settled)),
+  };
+}
+
+const fmt = (s: Stats) => `${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}`;
+
 export default {
   name: "home",
   catalogue: "demo",
@@ -83,84 +194,37 @@ export default {
     for (let i = 0; i < 7; i++) history.push((await seedKomik(api, { title: `Bench ${i + 1}` })).komikId);
     await api.dispose();
 
-    const drawnFromRequest: number[] = [];
-    const drawnFromNavigation: number[] = [];
-    const floors: number[] = [];
+    const starts: Start[] = [];
     // The first run is a warm-up: the server renders each cover once, then serves it from its disk.
     for (let run = 0; run <= RUNS; run++) {
-      const { context, page } = await ctx.newPhonePage();
-      try {
-        const started = Date.now();
-        await seedHistory(page, { recently: history });
-        await page.goto("/");
-        await ctx.signIn(page).catch(async (error: unknown) => {
-          // Under the throttled CPU the chooser may close before its answer is read; the app still
-          // signs in, and that is all this run needs.
-          await page
-            .getByTestId("bottom-navbar")
-            .waitFor({ timeout: 30_000 })
-            .catch(() => {
-              throw error;
-            });
-        });
-        // A returning reader's start runs under the service worker. Without this wait a run measured
-        // either start, by whether the worker had finished installing before the reload.
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        // Measured on a fresh start of the signed-in app: the login, then the home screen.
-        await page.addInitScript({ content: WATCH_HOME });
-        const sections: { url: string; body: string }[] = [];
-        page.on("request", (request) => {
-          const url = request.url();
-          // The first request of each section (the recently-read strip may refresh itself later).
-          if (
-            SECTION_PATHS.some((path) => url.endsWith(`/catalogue${path}`)) &&
-            !sections.some((seen) => seen.url === url)
-          ) {
-            sections.push({ url, body: request.postData() ?? "" });
-          }
-        });
-        await page.reload();
-        const drawn = (await page
-          .waitForFunction(() => (window as unknown as { __homeDrawn?: Drawn }).__homeDrawn, null, {
-            timeout: RUN_LIMIT_MS,
-            polling: 50,
-          })
-          .then((handle) => handle.jsonValue())) as Drawn;
-        const { firstRequest, controlled } = await page.evaluate(() => {
-          const entries = performance.getEntriesByType("resource").filter((e) => e.name.includes("/catalogue/api/"));
-          return {
-            firstRequest: Math.min(...entries.map((e) => e.startTime)),
-            controlled: navigator.serviceWorker.controller !== null,
-          };
-        });
-        if (!controlled) throw new Error("the reloaded page is not under the service worker");
-        if (sections.length !== 4) throw new Error(`expected 4 section requests, saw ${sections.length}`);
-        const floor = await rawFetch(page, sections, drawn.covers);
-        console.log(
-          `  run ${run}${run === 0 ? " (warm-up)" : ""}: drawn ${(drawn.drawnAt - firstRequest).toFixed(0)} ms after the first request, raw ${floor.toFixed(0)} ms`,
-        );
-        if (run > 0) {
-          drawnFromRequest.push(drawn.drawnAt - firstRequest);
-          drawnFromNavigation.push(drawn.drawnAt);
-          floors.push(floor);
-        }
-        if (Date.now() - started > RUN_LIMIT_MS) throw new Error("a run took longer than a minute");
-      } finally {
-        await context.close();
-      }
+      const started = Date.now();
+      const start = await measureStart(ctx, history, { trace: Boolean(process.env.BENCH_TRACE) && run === RUNS });
+      console.log(
+        `  run ${run}${run === 0 ? " (warm-up)" : ""}: drawn ${start.fromRequest.toFixed(0)} ms after the first request, raw ${start.settled.toFixed(0)} ms (at once ${start.busy.toFixed(0)} ms)`,
+      );
+      if (run > 0) starts.push(start);
+      if (Date.now() - started > RUN_LIMIT_MS) throw new Error("a run took longer than a minute");
     }
-    const drawn = ctx.stats(drawnFromRequest);
-    const nav = ctx.stats(drawnFromNavigation);
-    const floor = ctx.stats(floors);
-    const fmt = (s: { min: number; median: number; max: number }) =>
-      `${s.min.toFixed(0)}/${s.median.toFixed(0)}/${s.max.toFixed(0)}`;
+    const s = summary(ctx, starts);
     ctx.report(
-      `home: drawn ${drawn.median.toFixed(0)} ms after its first request, raw fetch ${floor.median.toFixed(0)} ms, ` +
-        `ratio ${ctx.ratio(drawn.median, floor.median)} (min/median/max drawn ${fmt(drawn)}, raw ${fmt(floor)}; ` +
+      `home: drawn ${s.fromRequest.median.toFixed(0)} ms after its first request, raw fetch ${s.settled.median.toFixed(0)} ms, ` +
+        `ratio ${ctx.ratio(s.fromRequest.median, s.settled.median)} (min/median/max drawn ${fmt(s.fromRequest)}, raw ${fmt(s.settled)}; ` +
         `${RUNS} runs, CPU 4x)`,
     );
-    ctx.report(`home: from navigation (app start and login included) ${fmt(nav)} ms min/median/max`);
+    ctx.report(
+      `home: as first measured, the floor fetched at once after drawing while the page builds below: raw fetch ${s.busy.median.toFixed(0)} ms, ratio ${ctx.ratio(s.fromRequest.median, s.busy.median)} (min/median/max ${fmt(s.busy)})`,
+    );
+    ctx.report(`home: from navigation (app start and login included) ${fmt(s.fromNavigation)} ms min/median/max`);
+
+    const phone: Start[] = [];
+    for (let run = 0; run < PHONE_RUNS; run++) {
+      const started = Date.now();
+      phone.push(await measureStart(ctx, history, { network: SLOW_4G }));
+      if (Date.now() - started > PHONE_RUN_LIMIT_MS) throw new Error("a run on the phone network took too long");
+    }
+    const p = summary(ctx, phone);
+    ctx.report(
+      `home on a phone network (${describeNetwork(SLOW_4G)}, the page and its service worker alike): drawn ${p.fromRequest.median.toFixed(0)} ms after its first request, raw fetch ${p.settled.median.toFixed(0)} ms, ratio ${ctx.ratio(p.fromRequest.median, p.settled.median)} (min/median/max drawn ${fmt(p.fromRequest)}, raw ${fmt(p.settled)}; ${PHONE_RUNS} runs, CPU 4x)`,
+    );
   },
 } satisfies BenchScenario;

@@ -1,117 +1,13 @@
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { BenchContext, BenchScenario } from "../harness.ts";
 import { startTrace, tracedTasks } from "../long_tasks.ts";
+import { describeNetwork, type PhoneNetwork, SLOW_4G, settle, throttle } from "../phone_network.ts";
 
 /** How fast the 300-page strip is scrolled: a quick reader, about four pages a second. */
 const SCROLL_PX_PER_S = 2500;
 /** Every loop here is bounded in time as well as in count. */
 const SCROLL_LIMIT_MS = 120_000;
 const RUNS = 3;
-
-/**
- * A phone's network, as DevTools' "Slow 4G" preset throttles one (the mobile profile of page-speed
- * audits): on loopback a fetch lands within a frame, so a prefetched page can never beat it there.
- */
-interface PhoneNetwork {
-  name: string;
-  latencyMs: number;
-  /** Bytes per second. */
-  download: number;
-  upload: number;
-}
-
-const SLOW_4G: PhoneNetwork = { name: "Slow 4G", latencyMs: 562.5, download: 180_000, upload: 84_375 };
-
-const describeNetwork = (n: PhoneNetwork) =>
-  `DevTools' "${n.name}": ${n.latencyMs} ms latency, ${((n.download * 8) / 1e6).toFixed(2)} Mbit/s down, ${((n.upload * 8) / 1e3).toFixed(0)} kbit/s up`;
-
-/** Every loop here is bounded: a DevTools answer that never comes fails the run instead of hanging it. */
-const DEVTOOLS_ANSWER_MS = 10_000;
-
-/**
- * Sends one command to a target through a browser session attached without flattening (Playwright's
- * sessions cannot address a worker's session themselves).
- */
-function commandTarget(session: CDPSession, sessionId: string, id: number, method: string, params: object) {
-  return new Promise<void>((resolve, reject) => {
-    const limit = setTimeout(
-      () => reject(new Error(`${method}: no answer from the service worker`)),
-      DEVTOOLS_ANSWER_MS,
-    );
-    const onMessage = (event: { sessionId: string; message: string }) => {
-      if (event.sessionId !== sessionId) return;
-      const reply = JSON.parse(event.message) as { id?: number; error?: { message: string } };
-      if (reply.id !== id) return;
-      clearTimeout(limit);
-      session.off("Target.receivedMessageFromTarget", onMessage);
-      if (reply.error) reject(new Error(`${method}: ${reply.error.message}`));
-      else resolve();
-    };
-    session.on("Target.receivedMessageFromTarget", onMessage);
-    void session.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) });
-  });
-}
-
-/**
- * Throttles every request of the page from now on, and of its service worker: the page's emulation
- * does not cover what the worker fetches (the images an <img> asks for by address: the detail
- * screen's covers, say), which would then take none of the phone's bandwidth from the reader's pages.
- * The reader's own images and API calls are the page's fetches.
- */
-async function throttle(
-  ctx: BenchContext,
-  context: BrowserContext,
-  cdp: CDPSession,
-  network: PhoneNetwork,
-): Promise<{
-  workers: number;
-  workerRequests: () => number;
-  quiet: () => Promise<void>;
-  release: () => Promise<void>;
-}> {
-  const conditions = {
-    offline: false,
-    latency: network.latencyMs,
-    downloadThroughput: network.download,
-    uploadThroughput: network.upload,
-  };
-  let fromWorker = 0;
-  let inFlight = 0;
-  let lastChange = Date.now();
-  context.on("request", (request) => {
-    if (request.serviceWorker() !== null) fromWorker++;
-    inFlight++;
-    lastChange = Date.now();
-  });
-  const ended = () => {
-    inFlight--;
-    lastChange = Date.now();
-  };
-  context.on("requestfinished", ended);
-  context.on("requestfailed", ended);
-  // A fetch on this network takes seconds without a resource entry to show for it until it ends, so
-  // quiet here is no request of the page or its worker in flight for half a second.
-  const quiet = async () => {
-    const start = Date.now();
-    while (!(inFlight <= 0 && Date.now() - lastChange >= 500) && Date.now() - start < PHONE_SETTLE_LIMIT_MS) {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  };
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", conditions);
-  const { targetInfo } = await cdp.send("Target.getTargetInfo");
-  const session = await ctx.browser.newBrowserCDPSession();
-  const { targetInfos } = await session.send("Target.getTargets");
-  const workers = targetInfos.filter(
-    (target) => target.type === "service_worker" && target.browserContextId === targetInfo.browserContextId,
-  );
-  for (const worker of workers) {
-    const { sessionId } = await session.send("Target.attachToTarget", { targetId: worker.targetId, flatten: false });
-    await commandTarget(session, sessionId, 1, "Network.enable", {});
-    await commandTarget(session, sessionId, 2, "Network.emulateNetworkConditions", conditions);
-  }
-  return { workers: workers.length, workerRequests: () => fromWorker, quiet, release: () => session.detach() };
-}
 
 async function seed(ctx: BenchContext, body: unknown): Promise<{ komikId: string; chapterIds: string[] }> {
   const answer = await fetch(`${ctx.server.url}/test/komik`, {
@@ -205,8 +101,6 @@ function rawFetch(page: Page, url: string): Promise<number> {
 
 /** How long the reader may take to settle before the floor is measured anyway. */
 const SETTLE_LIMIT_MS = 5000;
-/** On a phone network the pages ahead take seconds: the floor waits for them rather than racing them. */
-const PHONE_SETTLE_LIMIT_MS = 30_000;
 
 /**
  * The floor taken twice: at once after the page showed, as the first version of this scenario did
@@ -222,30 +116,6 @@ async function floors(
   const busy = await rawFetch(page, `${url}-busy`);
   await quiet();
   return { busy, settled: await rawFetch(page, `${url}-settled`) };
-}
-
-/** Waits until no resource has loaded for half a second and the main thread is idle, or the limit. */
-async function settle(page: Page, limit: number): Promise<void> {
-  await page.evaluate(
-    (limit) =>
-      new Promise<void>((resolve) => {
-        const start = performance.now();
-        let last = performance.getEntriesByType("resource").length;
-        let quietSince = performance.now();
-        const check = () => {
-          const count = performance.getEntriesByType("resource").length;
-          if (count !== last) {
-            last = count;
-            quietSince = performance.now();
-          }
-          if (performance.now() - quietSince >= 500 || performance.now() - start > limit) {
-            requestIdleCallback(() => resolve(), { timeout: 1000 });
-          } else setTimeout(check, 100);
-        };
-        check();
-      }),
-    limit,
-  );
 }
 
 const pageUrl = (ctx: BenchContext, chapterId: string, n: number) =>
