@@ -15,6 +15,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** On a phone network a start takes seconds: fewer of them. */
 const PHONE_RUNS = 3;
+/** The app's cache of covers (the service worker's and the page's). */
+const COVER_CACHE_NAME = "cover_image";
 /** How long the page may take to settle before the floor is fetched anyway. */
 const SETTLE_LIMIT_MS = 5000;
 const RUN_LIMIT_MS = 60_000;
@@ -100,24 +102,24 @@ interface Start {
 }
 
 /**
- * One start of the signed-in app under its service worker, from a fresh browser context: the login,
- * then the home screen, measured; then the floor, twice. With a network, everything from the reload
- * on goes through it (the page's requests and its worker's). BENCH_TRACE=FILE writes the timeline of
- * the reload up to the sections drawn, for the start it is asked for.
+ * One start of the signed-in app under its service worker, in a fresh browser context signed in
+ * first: the login, then the home screen, measured; then the floor, twice. With a network, everything
+ * from the start on goes through it (the page's requests and its worker's). BENCH_TRACE=FILE writes
+ * the timeline of the start up to the sections drawn, for the start it is asked for.
  */
 async function measureStart(
   ctx: BenchContext,
   history: readonly string[],
   { network, trace = false }: { network?: PhoneNetwork; trace?: boolean } = {},
 ): Promise<Start> {
-  const { context, page, cdp } = await ctx.newPhonePage();
+  const { context, page: first } = await ctx.newPhonePage();
   try {
-    await seedHistory(page, { recently: [...history] });
-    await page.goto("/");
-    await ctx.signIn(page).catch(async (error: unknown) => {
+    await seedHistory(first, { recently: [...history] });
+    await first.goto("/");
+    await ctx.signIn(first).catch(async (error: unknown) => {
       // Under the throttled CPU the chooser may close before its answer is read; the app still
       // signs in, and that is all this run needs.
-      await page
+      await first
         .getByTestId("bottom-navbar")
         .waitFor({ timeout: 30_000 })
         .catch(() => {
@@ -125,11 +127,21 @@ async function measureStart(
         });
     });
     // A returning reader's start runs under the service worker. Without this wait a run measured
-    // either start, by whether the worker had finished installing before the reload.
-    await page.evaluate(async () => {
+    // either start, by whether the worker had finished installing before the next start.
+    await first.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // Measured on a fresh start of the signed-in app: the login, then the home screen.
+    if (network) {
+      // The covers the sign-in's home screen kept would answer the start from the disk, where the
+      // floor fetches them over the phone's network: both go over it.
+      await first.evaluate(`caches.delete(${JSON.stringify(COVER_CACHE_NAME)})`);
+    }
+    // Measured on the next start of the signed-in app, the login then the home screen, in a page of
+    // its own: a reload would find the covers the sign-in's page decoded in its memory.
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await first.close();
     await page.addInitScript({ content: WATCH_HOME });
     const sections: { url: string; body: string }[] = [];
     page.on("request", (request) => {
@@ -144,7 +156,7 @@ async function measureStart(
     });
     const throttled = network ? await throttle(ctx, context, cdp, network) : null;
     const stopTrace = trace ? await startTrace(cdp) : undefined;
-    await page.reload();
+    await page.goto("/");
     const drawn = (await page
       .waitForFunction(() => (window as unknown as { __homeDrawn?: Drawn }).__homeDrawn, null, {
         timeout: RUN_LIMIT_MS,
@@ -159,7 +171,7 @@ async function measureStart(
         controlled: navigator.serviceWorker.controller !== null,
       };
     });
-    if (!controlled) throw new Error("the reloaded page is not under the service worker");
+    if (!controlled) throw new Error("the started page is not under the service worker");
     if (sections.length !== 4) throw new Error(`expected 4 section requests, saw ${sections.length}`);
     const busy = await rawFetch(page, sections, drawn.covers);
     // Settled: what the home builds after its first view (the rest of the carousel, the cards below,
@@ -224,7 +236,7 @@ export default {
     }
     const p = summary(ctx, phone);
     ctx.report(
-      `home on a phone network (${describeNetwork(SLOW_4G)}, the page and its service worker alike): drawn ${p.fromRequest.median.toFixed(0)} ms after its first request, raw fetch ${p.settled.median.toFixed(0)} ms, ratio ${ctx.ratio(p.fromRequest.median, p.settled.median)} (min/median/max drawn ${fmt(p.fromRequest)}, raw ${fmt(p.settled)}; ${PHONE_RUNS} runs, CPU 4x)`,
+      `home on a phone network (${describeNetwork(SLOW_4G)}, the page and its service worker alike, no cover kept from before): drawn ${p.fromRequest.median.toFixed(0)} ms after its first request, raw fetch ${p.settled.median.toFixed(0)} ms, ratio ${ctx.ratio(p.fromRequest.median, p.settled.median)} (min/median/max drawn ${fmt(p.fromRequest)}, raw ${fmt(p.settled)}; ${PHONE_RUNS} runs, CPU 4x)`,
     );
   },
 } satisfies BenchScenario;
