@@ -2,25 +2,13 @@ import { request as apiRequest, type Page } from "@playwright/test";
 import { seedHistory, seedKomik } from "../../tests/support/catalogue.ts";
 import type { BenchContext, BenchScenario, Stats } from "../harness.ts";
 import { startTrace } from "../long_tasks.ts";
-import {
-  describeNetwork,
-  PHONE_SETTLE_LIMIT_MS,
-  type PhoneNetwork,
-  SLOW_4G,
-  settle,
-  throttle,
-} from "../phone_network.ts";
+import { settle } from "../phone_network.ts";
 
 /** BENCH_RUNS=N measures N starts instead (back-to-back comparisons want more than five). */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** On a phone network a start takes seconds: fewer of them. */
-const PHONE_RUNS = 3;
-/** The app's cache of covers (the service worker's and the page's). */
-const COVER_CACHE_NAME = "cover_image";
 /** How long the page may take to settle before the floor is fetched anyway. */
 const SETTLE_LIMIT_MS = 5000;
 const RUN_LIMIT_MS = 60_000;
-const PHONE_RUN_LIMIT_MS = RUN_LIMIT_MS + PHONE_SETTLE_LIMIT_MS;
 const SECTION_PATHS = [
   "/api/komik/popular",
   "/api/v1/komik/recently",
@@ -103,14 +91,13 @@ interface Start {
 
 /**
  * One start of the signed-in app under its service worker, in a fresh browser context signed in
- * first: the login, then the home screen, measured; then the floor, twice. With a network, everything
- * from the start on goes through it (the page's requests and its worker's). BENCH_TRACE=FILE writes
+ * first: the login, then the home screen, measured; then the floor, twice. BENCH_TRACE=FILE writes
  * the timeline of the start up to the sections drawn, for the start it is asked for.
  */
 async function measureStart(
   ctx: BenchContext,
   history: readonly string[],
-  { network, trace = false }: { network?: PhoneNetwork; trace?: boolean } = {},
+  { trace = false }: { trace?: boolean } = {},
 ): Promise<Start> {
   const { context, page: first } = await ctx.newPhonePage();
   try {
@@ -131,11 +118,6 @@ async function measureStart(
     await first.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    if (network) {
-      // The covers the sign-in's home screen kept would answer the start from the disk, where the
-      // floor fetches them over the phone's network: both go over it.
-      await first.evaluate(`caches.delete(${JSON.stringify(COVER_CACHE_NAME)})`);
-    }
     // Measured on the next start of the signed-in app, the login then the home screen, in a page of
     // its own: a reload would find the covers the sign-in's page decoded in its memory.
     const page = await context.newPage();
@@ -154,7 +136,6 @@ async function measureStart(
         sections.push({ url, body: request.postData() ?? "" });
       }
     });
-    const throttled = network ? await throttle(ctx, context, cdp, network) : null;
     const stopTrace = trace ? await startTrace(cdp) : undefined;
     await page.goto("/");
     const drawn = (await page
@@ -176,9 +157,8 @@ async function measureStart(
     const busy = await rawFetch(page, sections, drawn.covers);
     // Settled: what the home builds after its first view (the rest of the carousel, the cards below,
     // the carousel's other covers) is done, before the carousel's first step.
-    await (throttled ? throttled.quiet() : settle(page, SETTLE_LIMIT_MS));
+    await settle(page, SETTLE_LIMIT_MS);
     const settled = await rawFetch(page, sections, drawn.covers);
-    await throttled?.release();
     return { fromRequest: drawn.drawnAt - firstRequest, fromNavigation: drawn.drawnAt, busy, settled };
   } finally {
     await context.close();
@@ -227,16 +207,5 @@ export default {
       `home: as first measured, the floor fetched at once after drawing while the page builds below: raw fetch ${s.busy.median.toFixed(0)} ms, ratio ${ctx.ratio(s.fromRequest.median, s.busy.median)} (min/median/max ${fmt(s.busy)})`,
     );
     ctx.report(`home: from navigation (app start and login included) ${fmt(s.fromNavigation)} ms min/median/max`);
-
-    const phone: Start[] = [];
-    for (let run = 0; run < PHONE_RUNS; run++) {
-      const started = Date.now();
-      phone.push(await measureStart(ctx, history, { network: SLOW_4G }));
-      if (Date.now() - started > PHONE_RUN_LIMIT_MS) throw new Error("a run on the phone network took too long");
-    }
-    const p = summary(ctx, phone);
-    ctx.report(
-      `home on a phone network (${describeNetwork(SLOW_4G)}, the page and its service worker alike, no cover kept from before): drawn ${p.fromRequest.median.toFixed(0)} ms after its first request, raw fetch ${p.settled.median.toFixed(0)} ms, ratio ${ctx.ratio(p.fromRequest.median, p.settled.median)} (min/median/max drawn ${fmt(p.fromRequest)}, raw ${fmt(p.settled)}; ${PHONE_RUNS} runs, CPU 4x)`,
-    );
   },
 } satisfies BenchScenario;
