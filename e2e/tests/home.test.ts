@@ -32,8 +32,9 @@ test("a new reader sees the five sections with the catalogue's data, and no rece
   await expect(section(page, "home-popular")).toHaveAttribute("data-state", "shown");
   const labels = section(page, "home-popular").getByTestId("top-label");
   await expect(labels.first()).toHaveText("Top 1 Today");
+  // The pages out of view are built once the first view is drawn.
+  await expect.poll(() => labels.count()).toBeGreaterThanOrEqual(4);
   const count = await labels.count();
-  expect(count).toBeGreaterThanOrEqual(4);
   // The fire stands before ranks 1 to 3 only.
   const fires = await labels.evaluateAll((all) => all.map((label) => label.querySelector("[aria-hidden]") !== null));
   expect(fires).toEqual(Array.from({ length: count }, (_, i) => i < 3));

@@ -199,4 +199,3 @@ describe("PopularCarousel's deferred start", () => {
     await expect.poll(() => carousel().dataset.engine).toBe("started");
   });
 });
-

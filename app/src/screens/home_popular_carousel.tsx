@@ -181,7 +181,9 @@ export function PopularCarousel({
         {komik.map((item, index) => (
           <div class={styles.slide} key={`${item.id}-${index}`}>
             {/* Until the engine starts, only the pages in view are built: the first and its neighbours. */}
-            {(engineOn || index <= 1 || index === komik.length - 1) && <KomikPopularCard komik={item} rank={index + 1} />}
+            {(engineOn || index <= 1 || index === komik.length - 1) && (
+              <KomikPopularCard komik={item} rank={index + 1} />
+            )}
           </div>
         ))}
       </div>
