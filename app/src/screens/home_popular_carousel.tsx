@@ -68,7 +68,9 @@ export function PopularCarousel({
   onBuilt: () => void;
   startAfter?: Promise<unknown>;
 }) {
-  const [engineOn, setEngineOn] = useState(() => startAfter === undefined || komik.length < DRAWN_AHEAD_FROM);
+  // Whether the pages are drawn ahead of the engine (by this component's CSS) until it starts.
+  const [drawnAhead] = useState(() => startAfter !== undefined && komik.length >= DRAWN_AHEAD_FROM);
+  const [engineOn, setEngineOn] = useState(!drawnAhead);
   useEffect(() => {
     if (engineOn || startAfter === undefined) return;
     let stop = () => {};
@@ -173,7 +175,7 @@ export function PopularCarousel({
       ref={engineOn ? viewport : undefined}
       aria-roledescription="carousel"
       aria-label="Komik Populer"
-      data-engine={api ? "started" : "waiting"}
+      data-engine={api ? "started" : drawnAhead ? "waiting" : "starting"}
       style={{ "--pages": String(komik.length), "--side-scale": String(SIDE_SCALE) }}
       onPointerDownCapture={engineOn ? undefined : () => setEngineOn(true)}
     >
