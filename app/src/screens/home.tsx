@@ -12,7 +12,7 @@ import { platform } from "../platform/index.ts";
 import type { LinksApi } from "../platform/links/types.ts";
 import { useIsShown, useIsTopRoute, useNavigator } from "../platform/navigation/navigator_view.tsx";
 import type { NavigatorApi } from "../platform/navigation/types.ts";
-import { useController, useGroup } from "../platform/state/index.ts";
+import { useController, useGroup, useSettled } from "../platform/state/index.ts";
 import { CardKomikGrid } from "./compenents/card_komik_grid.tsx";
 import { CardKomikList } from "./compenents/card_komik_list.tsx";
 import { CardKomikListHorizontal } from "./compenents/card_komik_list_horizontal.tsx";
@@ -238,21 +238,6 @@ function TypeShortcuts() {
       ))}
     </div>
   );
-}
-
-/** Whether the promise has settled, redrawing once when it does. */
-function useSettled(promise: Promise<unknown>): boolean {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void promise.then(() => {
-      if (alive) setSettled(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [promise]);
-  return settled;
 }
 
 function sectionState(section: HomeSection): string {

@@ -4,6 +4,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Komik } from "../models/komik_model.ts";
 import { useIsInFront, useNavigator } from "../platform/navigation/navigator_view.tsx";
+import { useSettled } from "../platform/state/index.ts";
 import { CustomImageNetwork } from "./compenents/custom_image_network.tsx";
 import { SymbolIcon } from "./compenents/symbol_icon.tsx";
 import styles from "./home_popular_carousel.module.css";
@@ -71,18 +72,11 @@ export function PopularCarousel({
   // Whether the pages are drawn ahead of the engine (by this component's CSS) until it starts.
   const [drawnAhead] = useState(() => startAfter !== undefined && komik.length >= DRAWN_AHEAD_FROM);
   const [engineOn, setEngineOn] = useState(!drawnAhead);
+  const mayStart = useSettled(startAfter);
   useEffect(() => {
-    if (engineOn || startAfter === undefined) return;
-    let stop = () => {};
-    let alive = true;
-    void startAfter.then(() => {
-      if (alive) stop = whenIdle(() => setEngineOn(true), ENGINE_IDLE_MS);
-    });
-    return () => {
-      alive = false;
-      stop();
-    };
-  }, [engineOn, startAfter]);
+    if (engineOn || !mayStart) return;
+    return whenIdle(() => setEngineOn(true), ENGINE_IDLE_MS);
+  }, [engineOn, mayStart]);
   const [viewport, api] = useEmblaCarousel({ loop: true, align: "center", duration: EMBLA_DURATION }, [
     // Paused while a finger is down, resumed when it lifts; started below, once the screen is shown.
     Autoplay({ delay: CAROUSEL_STEP_MS, stopOnInteraction: false, playOnInit: false }),
@@ -160,14 +154,7 @@ export function PopularCarousel({
 
   // Queued right after each build: the covers of every page, so pages coming into view draw at once.
   // Run when the page is idle, behind the covers the reader sees now.
-  useEffect(() => {
-    if (typeof requestIdleCallback === "undefined") {
-      const timer = setTimeout(onBuilt, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(onBuilt, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
-  });
+  useEffect(() => whenIdle(onBuilt, 1000));
 
   return (
     <section

@@ -25,6 +25,26 @@ export function useObservable<T>(observable: Observable<T>): T {
   return observable.value;
 }
 
+/**
+ * Whether the promise has settled (fulfilled or rejected), redrawing once when it does; true at once
+ * without one.
+ */
+export function useSettled(promise: Promise<unknown> | undefined): boolean {
+  const [settled, setSettled] = useState(promise === undefined);
+  useEffect(() => {
+    if (promise === undefined) return;
+    let alive = true;
+    const settle = () => {
+      if (alive) setSettled(true);
+    };
+    promise.then(settle, settle);
+    return () => {
+      alive = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
 /** Runs the callback after the frame that is being drawn now has been painted. */
 export function afterFirstFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

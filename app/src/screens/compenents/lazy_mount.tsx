@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "react";
+import { useSettled } from "../../platform/state/index.ts";
 import { type NearMargin, whenNearView } from "./near_view.ts";
 
 /** How far beyond the view (above and below) an item is built ahead of being scrolled to. */
@@ -30,26 +31,17 @@ export function LazyMount({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(eager);
+  const measurable = useSettled(after);
   useLayoutEffect(() => {
-    if (shown) return;
+    if (shown || !measurable) return;
     const element = box.current;
     if (element === null) {
       setShown(true);
       return;
     }
     // What lies in view is built first; the boxes only near it follow when the page is idle.
-    const wait = () => whenNearView(element, () => setShown(true), AHEAD, { offscreenWhenIdle: true });
-    if (after === undefined) return wait();
-    let stop: (() => void) | null = null;
-    let alive = true;
-    void after.then(() => {
-      if (alive) stop = wait();
-    });
-    return () => {
-      alive = false;
-      stop?.();
-    };
-  }, []);
+    return whenNearView(element, () => setShown(true), AHEAD, { offscreenWhenIdle: true });
+  }, [measurable]);
   return (
     <div ref={box} class={className} data-lazy={shown ? "built" : "waiting"}>
       {shown ? children : null}
