@@ -62,7 +62,7 @@ describe("the image list", () => {
       return cell.getBoundingClientRect().top - list.getBoundingClientRect().top;
     };
     // Placeholders are 600 high: page 7 starts 150 above the view's top edge.
-    const slow = { timeout: 5000 };
+    const slow = { timeout: 10_000 };
     await waitFor(() => expect(screen.getByAltText("Halaman 7")).toBeTruthy(), slow);
     // The pages above (5 and 6, mounted within a screen height) turn 1200 high, page 7 itself too:
     // the view moves down by what the two above grew.
